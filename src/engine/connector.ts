@@ -1,0 +1,364 @@
+// The base of every connector, and the machinery connectors share: the context of an exchange,
+// the result envelope, limit rules, the accumulator of two-stage sources, and the guarantee that
+// every call ends in exactly one engine state whatever the answer.
+
+import type {
+  EngineState,
+  HandlerRef,
+  HttpRequestParams,
+  RequestContext,
+  ResolveRequest,
+  ResultRecord,
+  ResultSet,
+  SanityReport,
+} from "../records/types.ts";
+import { asText, isNonEmptyText, isRecord, joinText, readLimit, toJSONText } from "../records/values.ts";
+import { type Engine, errorText } from "./engine.ts";
+import type { RegisteredHandler } from "./registry.ts";
+import { makeSanityChecker, type SanityVariant } from "./sanity.ts";
+
+export interface ConnectorClass {
+  new (engine: Engine): KUV_Connector;
+  /** The source tag: `source` of its result sets and the name in its state reports. */
+  readonly source?: string;
+  readonly sourceNameEnglish?: string;
+  /** The console source box that includes it when the console is attached. */
+  readonly consoleBox?: string;
+  /** Its response handlers by identity; the engine registers them when it takes the class in. */
+  readonly handlers?: Record<string, RegisteredHandler>;
+}
+
+/** How an answer ends a connector's call; "pending" while a two-stage source awaits more answers. */
+export type Outcome =
+  | { state: "done"; results: ResultRecord[] }
+  | { state: "failure"; results?: ResultRecord[] }
+  | { state: "not-handled" }
+  | { state: "pending" };
+
+export const SANITY_TEST_REQUEST = {
+  term: "sport",
+  cnamespace: "us",
+  limit: 10,
+  latitude: "37.80188786",
+  longitude: "-122.4192",
+} as const;
+
+export class KUV_Connector {
+  static readonly source?: string;
+  static readonly sourceNameEnglish?: string;
+  static readonly consoleBox?: string;
+  static readonly handlers?: Record<string, RegisteredHandler>;
+
+  constructor(readonly engine: Engine) {}
+
+  get_name(): string {
+    throw new Error("get_name() not implemented");
+  }
+
+  is_valid(): boolean {
+    throw new Error("is_valid() not implemented");
+  }
+
+  test_sanity(req: ResolveRequest): void {
+    const report: SanityReport = {
+      source: "KUV_Connector",
+      status: false,
+      message: "test_sanity not implemented for this connector",
+    };
+    this.engine.publish(req.publish_callback, report, "test_sanity");
+  }
+
+  get_base_priority(): number {
+    return 1000;
+  }
+
+  do_resolving(_req: ResolveRequest): void {
+    throw new Error("KUV_Connector.do_resolving() not implemented");
+  }
+
+  do_caller_id(_req: ResolveRequest): void {
+    throw new Error("KUV_Connector.do_calller_id() not implemented");
+  }
+
+  get_category_by_string(_text: unknown): string | undefined {
+    return undefined;
+  }
+
+  make_empty_results(): ResultRecord {
+    const record: ResultRecord = {
+      address: {
+        address: "",
+        country: "",
+        street_number: "",
+        street_name: "",
+        city: "",
+        state: "",
+        zipcode: "",
+      },
+      coordinate: {},
+      extended_data: { social: {}, additional: {} },
+      attribution: {
+        image_resource: "genericExternalSourceIcon.png",
+        image_resource_small: "genericExternalSourceIcon.png",
+      },
+      merging_hints: { fields_grades: {} },
+      external_ids: {},
+      ORIGINAL_RESPONSE: {},
+      is_business: 1,
+    };
+    // The base class's own classifier, whatever a connector's override says.
+    const category = KUV_Connector.prototype.get_category_by_string.call(this, undefined);
+    if (category !== undefined) record.category = category;
+    return record;
+  }
+
+  pre_submit_filter(results: ResultSet, _context: RequestContext): void {
+    const source = asText(results.source).toUpperCase();
+    for (const record of results.results ?? []) {
+      if (!isRecord(record)) continue;
+      if (!isNonEmptyText(record.cnamespace)) record.cnamespace = results.cnamespace;
+      record.original_id = `${source}/${asText(record.original_id)}`;
+      const address = isRecord(record.address) ? record.address : ({} as ResultRecord["address"]);
+      record.global_filtering_identifier = joinText(
+        record.name,
+        "~",
+        address.country,
+        "~",
+        address.address,
+      ).toLowerCase();
+      if (!isNonEmptyText(record.main_image_url) && isNonEmptyText(record.category)) {
+        record.main_image_url = `CATEGORY-${record.category}.png`;
+        record.main_image_url_small = `CATEGORY-${record.category}-40x40.png`;
+      }
+      if (isRecord(record.attribution) && record.attribution.image_resource === "!FROM_IMAGE!") {
+        record.attribution.image_resource = record.main_image_url as string | undefined;
+        record.attribution.image_resource_small = record.main_image_url_small;
+      }
+      this.engine.kuv__host__print(
+        `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
+      );
+      if (record.full_name === undefined || record.full_name === "" || record.full_name === record.name) {
+        this.engine.kuv__host__print("full_name FIXUP - DO");
+        let addition = "";
+        if (typeof address.address === "string" && address.address.length >= 2) addition = address.address;
+        if (typeof address.city === "string" && address.city.length >= 2) {
+          if (addition.length >= 2) addition += ", ";
+          addition += address.city;
+        }
+        record.full_name =
+          addition.length >= 2 ? `${asText(record.name)} - ${addition}` : (record.name as string);
+      }
+    }
+  }
+
+  submit_results(results: ResultSet, context: RequestContext): void {
+    if (!isRecord(context)) {
+      this.engine.kuv__host__print("submit_results: expected context object");
+      throw new Error("submit_results: expected context object");
+    }
+    const store = this.engine;
+    this.engine.kuv__host__print(
+      `TRAN: submit_results. lastTransactionID: ${asText(store.kuv__host__retrieve_object("lastTransactionID"))}, curTransactionID: ${asText(results.transactionID)}, lastTerm: ${asText(store.kuv__host__retrieve_object("lastTerm"))}, curTerm: ${asText(results.search_term)}, source: ${asText(results.source)}`,
+    );
+    this.pre_submit_filter(results, context);
+    const host = this.engine.host;
+    if (host) {
+      if (typeof host.kuv__onResult !== "function")
+        throw new Error("submit_results: the host has no kuv__onResult");
+      host.kuv__onResult(toJSONText(results));
+      return;
+    }
+    const ref = context.success_callback;
+    if (ref === undefined)
+      throw new Error(`submit_results: no success_callback to deliver the ${asText(results.source)} set to`);
+    this.engine.publish(
+      ref,
+      results,
+      `submit_results (${asText(results.source)}, ${results.results?.length ?? 0} records)`,
+    );
+  }
+
+  // ----- shared machinery --------------------------------------------------------------------
+
+  /** The source tag of this connector's class. */
+  tag(): string {
+    const cls = this.constructor as ConnectorClass;
+    return cls.source ?? cls.name;
+  }
+
+  /** The context of one HTTP exchange, from the request. */
+  make_context(req: ResolveRequest, extra?: Partial<RequestContext>): RequestContext {
+    const context: RequestContext = {
+      limit: req.limit,
+      success_callback: req.publish_callback,
+      cnamespace: req.cnamespace,
+      search_term: req.term,
+      reason: req.reason,
+      transactionID: req.transactionID,
+      my_id: Math.random(),
+    };
+    return extra ? { ...context, ...extra } : context;
+  }
+
+  /** The envelope of this connector's results. */
+  make_set(context: RequestContext, results: ResultRecord[]): ResultSet {
+    const cls = this.constructor as ConnectorClass;
+    return {
+      source: this.tag(),
+      source_name_english: cls.sourceNameEnglish ?? this.tag(),
+      search_term: context.search_term,
+      cnamespace: context.cnamespace,
+      reason: context.reason,
+      transactionID: context.transactionID,
+      results,
+    };
+  }
+
+  /** Most records the request wants, or undefined for no cap. */
+  limit_of(where: { limit?: unknown }): number | undefined {
+    return readLimit(where.limit);
+  }
+
+  /** The list capped at `limit` (plus `extra`), keeping at least one record when there are any. */
+  cap<T>(list: T[], where: { limit?: unknown }, extra = 0): T[] {
+    const limit = this.limit_of(where);
+    if (limit === undefined) return list;
+    return list.slice(0, Math.max(1, limit + extra));
+  }
+
+  send(params: HttpRequestParams): void {
+    this.engine.kuv__ajax(params);
+  }
+
+  /** Reports the call's one engine state, and tells a waiting sanity checker that the call ended. */
+  report(
+    state: EngineState,
+    where: { transactionID?: unknown; success_callback?: HandlerRef; publish_callback?: HandlerRef },
+  ): void {
+    this.engine.kuv__report_engine_state(state, this.tag(), where.transactionID);
+    const callback = where.success_callback ?? where.publish_callback;
+    if (typeof callback === "function")
+      (callback as { sanityEnded?: (s: EngineState) => void }).sanityEnded?.(state);
+  }
+
+  /** Submits what the outcome holds, then reports its state: exactly once per call. */
+  finish(context: RequestContext, outcome: Outcome): void {
+    if (outcome.state === "pending") return;
+    let state: EngineState = outcome.state;
+    if (outcome.state !== "not-handled" && outcome.results) {
+      try {
+        this.submit_results(this.make_set(context, outcome.results), context);
+      } catch (error) {
+        this.engine.log("error", `${this.tag()}: result set not delivered: ${errorText(error)}`);
+        state = "failure";
+      }
+    }
+    this.report(state, context);
+  }
+
+  /**
+   * Runs the sanity protocol: the connector's own search with the test request, whose first (or
+   * second) record a checker judges and publishes as one report to the caller's callback.
+   */
+  run_sanity_test(req: ResolveRequest, variant: SanityVariant, overrides?: Partial<ResolveRequest>): void {
+    const checker = makeSanityChecker(this.engine, req, this.get_name(), variant);
+    const testRequest: ResolveRequest = {
+      ...SANITY_TEST_REQUEST,
+      ...overrides,
+      publish_callback: checker,
+      keys: req.keys,
+    };
+    this.do_resolving(testRequest);
+  }
+
+  // ----- two-stage sources: partial results and outstanding answers in the object store ------
+
+  /** Sends each follow-up request; the answers gather under the context's `my_id`. */
+  fan_out(context: RequestContext, requests: HttpRequestParams[]): Outcome {
+    if (requests.length === 0) return { state: "done", results: [] };
+    const engine = this.engine;
+    engine.kuv__host__get_lock();
+    engine.kuv__host__store_object(`results-${asText(context.my_id)}`, []);
+    engine.kuv__host__store_object(`results_left-${asText(context.my_id)}`, requests.length);
+    engine.kuv__host__release_lock();
+    let complete: ResultRecord[] | undefined;
+    for (const request of requests) {
+      try {
+        this.send(request);
+      } catch (error) {
+        engine.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
+        complete = this.accumulate(context, []) ?? complete;
+      }
+    }
+    return complete ? { state: "done", results: complete } : { state: "pending" };
+  }
+
+  /** Adds one answer's records; gives the whole list when that was the last answer outstanding. */
+  accumulate(context: RequestContext, records: ResultRecord[]): ResultRecord[] | undefined {
+    const engine = this.engine;
+    const listKey = `results-${asText(context.my_id)}`;
+    const leftKey = `results_left-${asText(context.my_id)}`;
+    engine.kuv__host__get_lock();
+    const stored = engine.kuv__host__retrieve_object(listKey);
+    const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
+    list.push(...records);
+    const left = Number(engine.kuv__host__retrieve_object(leftKey) ?? 0) - 1;
+    engine.kuv__host__store_object(listKey, list);
+    engine.kuv__host__store_object(leftKey, left);
+    engine.kuv__host__release_lock();
+    return left <= 0 ? list : undefined;
+  }
+}
+
+export type ResponseMapper<C extends KUV_Connector> = (
+  connector: C,
+  body: unknown,
+  context: RequestContext,
+) => Outcome;
+export type DetailMapper<C extends KUV_Connector> = (
+  connector: C,
+  body: unknown,
+  context: RequestContext,
+) => ResultRecord[];
+
+/**
+ * A response handler that maps an answer to an outcome and ends the call with it. A mapper that
+ * throws ends the call in "failure", with no set.
+ */
+export function responseHandler<C extends KUV_Connector>(
+  cls: new (engine: Engine) => C,
+  mapper: ResponseMapper<C>,
+): RegisteredHandler {
+  return (engine: Engine, body: unknown, _status: string, context: RequestContext) => {
+    const connector = new cls(engine);
+    let outcome: Outcome;
+    try {
+      outcome = mapper(connector, body, context);
+    } catch (error) {
+      engine.log("error", `${connector.tag()}: answer not understood: ${errorText(error)}`);
+      outcome = { state: "failure" };
+    }
+    connector.finish(context, outcome);
+  };
+}
+
+/**
+ * A handler of follow-up answers: each answer counts once, whatever it holds (one that cannot be
+ * mapped adds nothing), and the last one ends the call with every record gathered.
+ */
+export function detailHandler<C extends KUV_Connector>(
+  cls: new (engine: Engine) => C,
+  mapper: DetailMapper<C>,
+): RegisteredHandler {
+  return (engine: Engine, body: unknown, _status: string, context: RequestContext) => {
+    const connector = new cls(engine);
+    let records: ResultRecord[] = [];
+    try {
+      records = mapper(connector, body, context) ?? [];
+    } catch (error) {
+      engine.log("error", `${connector.tag()}: follow-up answer not understood: ${errorText(error)}`);
+    }
+    const all = connector.accumulate(context, records);
+    if (all) connector.finish(context, { state: "done", results: all });
+  };
+}

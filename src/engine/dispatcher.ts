@@ -1,0 +1,176 @@
+// The entry points that start work, the transaction table and the count-down of engine states.
+
+import type { EngineState, HandlerRef, ResolveRequest, ResultSet } from "../records/types.ts";
+import { asText, isRecord } from "../records/values.ts";
+import { type ConnectorClass, KUV_Connector } from "./connector.ts";
+import { type Engine, errorText } from "./engine.ts";
+
+/** Latitude, longitude and namespace that the "sf:" test switch puts in place. */
+export const SF_SWITCH = { latitude: "37.80188786", longitude: "-122.4192", cnamespace: "US-ny" } as const;
+
+function parseRequest(req: unknown, entry: string): ResolveRequest {
+  const value = typeof req === "string" ? JSON.parse(req) : req;
+  if (!isRecord(value)) throw new Error(`${entry}: expected request as string or object`);
+  return value as ResolveRequest;
+}
+
+function noteLast(engine: Engine, req: ResolveRequest): void {
+  engine.kuv__host__store_object("lastTransactionID", req.transactionID);
+  engine.kuv__host__store_object("lastTerm", req.term);
+}
+
+function requireText(req: ResolveRequest, field: string, entry: string): void {
+  const value = req[field];
+  if (value === undefined || value === null) throw new Error(`${entry}: request has no ${field}`);
+  if (typeof value !== "string") throw new Error(`${entry}: ${field} must be a text`);
+}
+
+function applySfSwitch(req: ResolveRequest): void {
+  if (typeof req.term === "string" && req.term.startsWith("sf:")) {
+    req.term = req.term.slice(3);
+    req.latitude = SF_SWITCH.latitude;
+    req.longitude = SF_SWITCH.longitude;
+    req.cnamespace = SF_SWITCH.cnamespace;
+  }
+}
+
+function listFor(engine: Engine, classes: ConnectorClass[]): KUV_Connector[] {
+  const boxes = engine.sourceBoxes;
+  return classes
+    .filter((cls) => !boxes || (cls.consoleBox !== undefined && boxes[cls.consoleBox] === true))
+    .map((cls) => new cls(engine));
+}
+
+export function get_resolving_connectors(engine: Engine): KUV_Connector[] {
+  return listFor(engine, engine.connectors.resolving);
+}
+
+export function get_caller_id_connectors(engine: Engine): KUV_Connector[] {
+  return listFor(engine, engine.connectors.callerId);
+}
+
+/**
+ * Starts every connector. One that throws while starting is logged and counted as "failure"
+ * (unless it already reported), so it neither stops the others nor strands the transaction.
+ */
+function startAll(
+  engine: Engine,
+  connectors: KUV_Connector[],
+  req: ResolveRequest,
+  start: (c: KUV_Connector) => void,
+): void {
+  for (const connector of connectors) {
+    const before = engine.reportCount;
+    try {
+      start(connector);
+    } catch (error) {
+      const source = connector.tag();
+      engine.log("error", `TRAN: connector ${source} failed to start: ${errorText(error)}`);
+      if (engine.reportCount === before) engine.kuv__report_engine_state_failure(source, req.transactionID);
+    }
+  }
+}
+
+export function ets_resolve(engine: Engine, request: ResolveRequest | string): void {
+  const req = parseRequest(request, "ets_resolve");
+  engine.kuv__host__print(
+    `TRAN: ets_resolve. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
+  );
+  noteLast(engine, req);
+  requireText(req, "term", "ets_resolve");
+  requireText(req, "cnamespace", "ets_resolve");
+  if (req.transactionID === undefined || req.transactionID === null)
+    throw new Error("ets_resolve: request has no transactionID");
+  if (!isRecord(req.keys) || !isRecord(req.keys.keyMap))
+    throw new Error("ets_resolve: request has no keys.keyMap");
+
+  if (req.cnamespace!.startsWith("sg")) {
+    engine.kuv__host__print(
+      `Not performing external resources resolving for transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}, cnamespace: ${asText(req.cnamespace)}`,
+    );
+    const host = engine.host;
+    if (host && typeof host.kuv__report_engine_done === "function") {
+      const set: ResultSet = {
+        source: "YELP",
+        source_name_english: "Yelp",
+        search_term: req.term,
+        cnamespace: req.cnamespace,
+        reason: req.reason,
+        transactionID: req.transactionID,
+        results: [],
+      };
+      new KUV_Connector(engine).submit_results(set, req);
+      engine.kuv__host__print("SGSGSG before sending DONE");
+      host.kuv__report_engine_done(req.transactionID!);
+      engine.kuv__host__print("SGSGSG after sending DONE");
+    }
+    return;
+  }
+
+  applySfSwitch(req);
+  const connectors = get_resolving_connectors(engine);
+  engine.RES.set(req.transactionID, { enginesLeft: connectors.length, req });
+  startAll(engine, connectors, req, (c) => c.do_resolving(req));
+}
+
+export function ets_caller_id(engine: Engine, request: ResolveRequest | string): void {
+  const req = parseRequest(request, "ets_caller_id");
+  engine.kuv__host__print(
+    `TRAN: ets_caller_id. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
+  );
+  noteLast(engine, req);
+  requireText(req, "term", "ets_caller_id");
+  applySfSwitch(req);
+  startAll(engine, get_caller_id_connectors(engine), req, (c) => c.do_caller_id(req));
+}
+
+export function ets_test_sanity(engine: Engine, param: unknown): void {
+  let req: unknown = param;
+  if (typeof param === "string") req = JSON.parse(param);
+  else if (!isRecord(param)) throw new Error("ets_sanity_check: expected param as string or object");
+  if (!isRecord(req)) throw new Error("ets_sanity_check: expected param as string or object");
+  if (req.publish_callback === undefined || req.publish_callback === null) {
+    throw new Error("ets_sanity_check: must supply publish_callback() function");
+  }
+  for (const cls of engine.connectors.sanity) {
+    const connector = new cls(engine);
+    try {
+      connector.test_sanity(req as ResolveRequest);
+    } catch (error) {
+      // One connector's broken test must not keep the others from running; its report says why.
+      const message = errorText(error);
+      engine.log("error", `ets_test_sanity: ${connector.tag()} failed to start its test: ${message}`);
+      if (!engine.host)
+        engine.publish(
+          req.publish_callback as HandlerRef,
+          { source: safeName(connector), status: false, message },
+          "ets_test_sanity",
+        );
+    }
+  }
+}
+
+function safeName(connector: KUV_Connector): string {
+  try {
+    return connector.get_name();
+  } catch {
+    return connector.tag();
+  }
+}
+
+export function general__report_engine_state(
+  engine: Engine,
+  _state: EngineState,
+  _source: string,
+  transactionID: unknown,
+): void {
+  const entry = engine.RES.get(transactionID);
+  if (!entry) return;
+  entry.enginesLeft -= 1;
+  if (entry.enginesLeft === 0) {
+    engine.kuv__host__print(`TADA!: Finished transactionID: ${asText(transactionID)}`);
+    const host = engine.host;
+    if (host && typeof host.kuv__report_engine_done === "function")
+      host.kuv__report_engine_done(transactionID as string);
+  }
+}

@@ -1,0 +1,176 @@
+// The records that cross the host boundary. They are dynamic JSON-like records: connectors add fields
+// of their own, absent fields are simply not there, so every record keeps an open index signature.
+
+import type { Engine } from "../engine/engine.ts";
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+/** Credentials by name; every name begins with "$" ("$google_api_key"). */
+export type KeyMap = Record<string, string>;
+
+/** Overrides addressed by dotted paths ("zaze.url", "factual.circleRadius"). */
+export type EngineHints = Record<string, unknown>;
+
+/** A registered handler's text identity, or a callable held directly within one process. */
+export type HandlerRef = string | ((...args: any[]) => unknown);
+
+export interface ResolveRequest {
+  term?: string;
+  cnamespace?: string;
+  limit?: string | number;
+  latitude?: string | number;
+  longitude?: string | number;
+  transactionID?: string;
+  reason?: string;
+  keys?: { keyMap?: KeyMap; tokensMap?: Record<string, Record<string, unknown>>; [k: string]: unknown };
+  hints?: EngineHints;
+  disableCaching?: number | boolean;
+  publish_callback?: HandlerRef;
+  did?: unknown;
+  platform?: string;
+  versionName?: string;
+  versionCode?: string | number;
+  [field: string]: unknown;
+}
+
+export interface RequestContext {
+  limit?: string | number;
+  success_callback?: HandlerRef;
+  cnamespace?: string;
+  search_term?: string;
+  reason?: string;
+  transactionID?: string;
+  auth?: Record<string, unknown>;
+  my_id?: number;
+  [field: string]: unknown;
+}
+
+export interface Address {
+  address?: string;
+  country?: string;
+  street_number?: string;
+  street_name?: string;
+  city?: string;
+  state?: string;
+  zipcode?: string;
+  postal_code?: string;
+  [field: string]: unknown;
+}
+
+export interface ResultRecord {
+  name?: string;
+  full_name?: string;
+  primary_phone?: string | null;
+  display_phone?: string | null;
+  address: Address;
+  coordinate: { latitude?: number | string; longitude?: number | string; [k: string]: unknown };
+  category?: string;
+  main_image_url?: string | null;
+  main_image_url_small?: string;
+  website_url?: string;
+  attribution: { image_resource?: string | null; image_resource_small?: string | null; [k: string]: unknown };
+  attribution_image_url?: string;
+  extended_data: {
+    social: Record<string, unknown>;
+    additional: Record<string, unknown>;
+    [k: string]: unknown;
+  };
+  merging_hints: { fields_grades: Record<string, unknown>; [k: string]: unknown };
+  external_ids: Record<string, unknown>;
+  original_id?: unknown;
+  cnamespace?: string;
+  global_filtering_identifier?: string;
+  is_business: number;
+  priority?: number;
+  ORIGINAL_RESPONSE: Record<string, unknown> | unknown;
+  score?: number;
+  merged?: number;
+  [field: string]: unknown;
+}
+
+export interface ResultSet {
+  source: string;
+  source_name_english: string;
+  search_term?: string;
+  cnamespace?: string;
+  reason?: string;
+  transactionID?: string;
+  results: ResultRecord[];
+  override_source_name?: string;
+  [field: string]: unknown;
+}
+
+export interface SanityReport {
+  source: string;
+  status: boolean;
+  message: string;
+}
+
+export type EngineState = "done" | "not-handled" | "failure";
+
+export interface TransactionEntry {
+  enginesLeft: number;
+  req: ResolveRequest;
+}
+
+/** `RES`: transactionID to its open or ended transaction, kept for the life of the engine. */
+export type TransactionTable = Map<unknown, TransactionEntry>;
+
+export interface HttpRequestParams {
+  url: string;
+  data?: Record<string, string | number | boolean | null | undefined>;
+  context?: RequestContext;
+  success?: HandlerRef;
+  error?: HandlerRef;
+  contentType?: string;
+  dataType?: string;
+  headers?: Record<string, string>;
+  async?: unknown;
+  search_term?: string;
+  transactionID?: string;
+  callback?: string;
+  [field: string]: unknown;
+}
+
+/** A response handler as it runs from its identity: everything it needs comes in its arguments. */
+export type ResponseHandler = (
+  engine: Engine,
+  body: unknown,
+  status: string,
+  context: RequestContext,
+) => void;
+
+/** What the app attaches as `kuvproxy`. Only `kuv__http_request` and `kuv__onResult` are always there. */
+export interface KuvProxy {
+  kuv__http_request?(paramsJson: string): void;
+  kuv__onResult?(resultSetJson: string): void;
+  kuv__report_engine_done?(transactionID: string): void;
+  kuv__onScoreRecords?(resultSetJson: string): void;
+  kuv__host__print?(line: string): void;
+  [operation: string]: unknown;
+}
+
+/** The app's widget host. T operations take the run's transactionID first. */
+export interface JsWidget {
+  sendHTML(transactionID: string, page: string): void;
+  setWidgetHeight(transactionID: string, dip: number): void;
+  setCanvasWidth(transactionID: string, dip: number): void;
+  convertPixToDip(transactionID: string, pixels: number): number;
+  convertDipToPix(transactionID: string, dip: number): number;
+  getWidgetHeight(transactionID: string): number;
+  getWidgetWidth(transactionID: string): number;
+  getCanvasWidth(transactionID: string): number;
+  setWidgetIconByAssetPath(transactionID: string, assetPath: string): void;
+  setWidgetIconByResourceName(transactionID: string, resourceName: string): void;
+  setWidgetIconByUrl(transactionID: string, url: string): void;
+  setWidgetIconPadding(transactionID: string, h1: number, v1: number, h2: number, v2: number): void;
+  getDrawableResourceAsBase64(transactionID: string, resourceName: string): string;
+  getLoggedInCallname(): string | null | undefined;
+  getLoggedInCallnamePassword(): string | null | undefined;
+  encodeAsBase64(text: string): string;
+  getCurrentIsoLng(): string;
+}
+
+export interface JsAndroid {
+  reportEngineDone(transactionID: string): void;
+}
