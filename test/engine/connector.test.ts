@@ -313,13 +313,11 @@ describe("a connector over real HTTP", () => {
       const q = new URL(req.url ?? "/", "http://x").searchParams.get("q");
       if (q === "broken") res.writeHead(200).end("{oops");
       else
-        res
-          .writeHead(200)
-          .end(
-            JSON.stringify({
-              items: [1, 2, 3].map((n) => ({ name: `${q} place ${n}`, phone: `+1415555010${n}`, id: n })),
-            }),
-          );
+        res.writeHead(200).end(
+          JSON.stringify({
+            items: [1, 2, 3].map((n) => ({ name: `${q} place ${n}`, phone: `+1415555010${n}`, id: n })),
+          }),
+        );
     });
   });
   afterAll(() => server.close());
