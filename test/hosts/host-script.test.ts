@@ -1,6 +1,6 @@
 // The real host scripts in runtimes that have nothing but what a host provides.
 import { readFileSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { buildHostScript } from "../../scripts/host-script.mjs";
 import type { HttpRequestParams } from "../../src/records/types.ts";
 import { type HostAnswer, TestHost } from "../../src/testhost/host.ts";
