@@ -297,7 +297,7 @@ export class Engine {
     status: string,
     context: RequestContext,
   ): void {
-    this.run(() => {
+    this.later(() => {
       try {
         (handler as ResponseHandler)(this, body, status, context);
       } catch (error) {
