@@ -2,9 +2,10 @@
 
 import { CONNECTOR_LISTS } from "./connectors/index.ts";
 import { Engine, type EngineOptions } from "./engine/engine.ts";
+import * as phone from "./util/phone.ts";
 
 export function createEngine(options: EngineOptions = {}): Engine {
-  return new Engine({ ...options, connectors: { ...CONNECTOR_LISTS, ...options.connectors } });
+  return new Engine({ phone, ...options, connectors: { ...CONNECTOR_LISTS, ...options.connectors } });
 }
 
 export type { ConnectorClass, Outcome } from "./engine/connector.ts";

@@ -80,6 +80,8 @@ export const ENGINE_ENTRY_POINTS = [
   "general__report_engine_state",
   "get_resolving_connectors",
   "get_caller_id_connectors",
+  "h_formatNumber",
+  "h_getNumberForDialing",
 ] as const;
 
 /** What the engine script does when it loads: take the connectors in and install every global. */
