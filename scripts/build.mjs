@@ -1,30 +1,14 @@
-// Builds the three host scripts (self-contained, ES2018, no imports), the Node library and the CLI.
+// Builds the three host scripts, the Node library and the command line.
 
 import { existsSync } from "node:fs";
 import { build } from "esbuild";
-
-const hostScripts = [
-  ["src/hosts/engine.ts", "dist/kuvala-engine.js"],
-  ["src/hosts/widgets.ts", "dist/kuvala-widgets.js"],
-  ["src/hosts/legacy.ts", "dist/kuvala-legacy.js"],
-];
+import { buildHostScript } from "./host-script.mjs";
 
 const minify = process.env.KUVALA_NO_MINIFY !== "1";
 await Promise.all([
-  ...hostScripts.map(([entry, outfile]) =>
-    build({
-      entryPoints: [entry],
-      outfile,
-      bundle: true,
-      format: "iife",
-      platform: "neutral",
-      mainFields: ["module", "main"],
-      target: "es2018",
-      minify,
-      legalComments: "none",
-      logLevel: "warning",
-    }),
-  ),
+  buildHostScript("src/hosts/engine.ts", "dist/kuvala-engine.js", { minify }),
+  buildHostScript("src/hosts/widgets.ts", "dist/kuvala-widgets.js", { minify }),
+  buildHostScript("src/hosts/legacy.ts", "dist/kuvala-legacy.js", { minify }),
   build({
     entryPoints: ["src/index.ts", ...(existsSync("src/cli/main.ts") ? ["src/cli/main.ts"] : [])],
     outdir: "dist/lib",

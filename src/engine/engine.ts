@@ -298,7 +298,7 @@ export class Engine {
     status: string,
     context: RequestContext,
   ): void {
-    this.run(() => {
+    this.later(() => {
       try {
         (handler as ResponseHandler)(this, body, status, context);
       } catch (error) {

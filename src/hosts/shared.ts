@@ -1,7 +1,7 @@
 // What the three host scripts share when loaded into one context, in any order: the first one
 // creates the engine under a global slot, the others take it, and each installs the bridge.
 
-import { Engine } from "../engine/engine.ts";
+import { type ConnectorLists, Engine } from "../engine/engine.ts";
 import type { KuvProxy } from "../records/types.ts";
 import type { Settings } from "../settings.ts";
 import { mergeSettings } from "../settings.ts";
@@ -70,4 +70,24 @@ export function installBridge(engine: Engine): void {
   globals().kuv__engine__configure = (patch: string | Partial<Settings>) => {
     engine.settings = mergeSettings(engine.settings, typeof patch === "string" ? JSON.parse(patch) : patch);
   };
+}
+
+/** The engine's entry points for the host. */
+export const ENGINE_ENTRY_POINTS = [
+  "ets_resolve",
+  "ets_caller_id",
+  "ets_test_sanity",
+  "ets_score_records",
+  "general__report_engine_state",
+  "get_resolving_connectors",
+  "get_caller_id_connectors",
+] as const;
+
+/** What the engine script does when it loads: take the connectors in and install every global. */
+export function installEngineScript(lists: ConnectorLists): Engine {
+  const engine = sharedEngine();
+  engine.setConnectors(lists);
+  installBridge(engine);
+  installGlobals(engine, ENGINE_ENTRY_POINTS);
+  return engine;
 }

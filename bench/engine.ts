@@ -1,0 +1,105 @@
+// The spine's own cost: one resolve transaction through the host path with test connectors that
+// answer at once, against the floor of serialising the same result sets to JSON once; and the
+// cold load of the engine script.
+
+import { readFileSync } from "node:fs";
+import vm from "node:vm";
+import { gzipSync } from "node:zlib";
+import { buildHostScript } from "../scripts/host-script.mjs";
+import { Engine } from "../src/engine/engine.ts";
+import type { HttpRequestParams, KuvProxy, ResultSet } from "../src/records/types.ts";
+import { createQuickJSRuntime } from "../src/testhost/runtime.ts";
+import { EchoConnector } from "../test/fixtures/echo-connector.ts";
+
+const CONNECTORS = 9;
+const RECORDS = 10;
+
+function answerFor(q: string): string {
+  return JSON.stringify({
+    items: Array.from({ length: RECORDS }, (_, i) => ({
+      name: `${q} place ${i}`,
+      phone: `+1415555${String(100 + i)}`,
+      id: i,
+    })),
+  });
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeIt(rounds: number, work: () => void): number {
+  const samples: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    const t = performance.now();
+    for (let i = 0; i < rounds; i++) work();
+    samples.push((performance.now() - t) / rounds);
+  }
+  return median(samples);
+}
+
+export async function run(): Promise<void> {
+  const answer = answerFor("pizza");
+  const pending: HttpRequestParams[] = [];
+  const sets: string[] = [];
+  const host: KuvProxy = {
+    kuv__http_request: (json) => pending.push(JSON.parse(json)),
+    kuv__onResult: (json) => sets.push(json),
+    kuv__report_engine_done: () => {},
+  };
+  const engine = new Engine({
+    host: () => host,
+    connectors: { resolving: Array.from({ length: CONNECTORS }, () => EchoConnector) },
+    settings: { logLevel: "silent" },
+  });
+  let n = 0;
+  const transaction = () => {
+    engine.ets_resolve(
+      JSON.stringify({
+        term: "pizza",
+        cnamespace: "us",
+        transactionID: `T${n++}`,
+        limit: 20,
+        keys: { keyMap: {} },
+      }),
+    );
+    while (pending.length > 0) {
+      const request = pending.shift()!;
+      engine.kuv__host__deliver(request.callback, true, answer, "200", JSON.stringify(request.context));
+    }
+  };
+  transaction();
+  const produced = sets.slice(-CONNECTORS).map((s) => JSON.parse(s) as ResultSet);
+  const perTransaction = timeIt(300, transaction);
+  const floor = timeIt(300, () => {
+    for (const set of produced) JSON.stringify(set);
+  });
+  console.log(
+    `resolve transaction, ${CONNECTORS} connectors x ${RECORDS} records, host path: ${(perTransaction * 1000).toFixed(1)} µs`,
+  );
+  console.log(`floor (serialise the same ${CONNECTORS} sets once): ${(floor * 1000).toFixed(1)} µs`);
+  console.log(`engine overhead ratio: ${(perTransaction / floor).toFixed(2)}x the JSON floor`);
+
+  await buildHostScript("src/hosts/engine.ts", ".tmp/bench-engine.js");
+  const code = readFileSync(".tmp/bench-engine.js", "utf8");
+  console.log(`dist/kuvala-engine.js: ${code.length} bytes minified, ${gzipSync(code).length} bytes gzipped`);
+  const QuickJS = await createQuickJSRuntime();
+  QuickJS.dispose();
+  const quick: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const rt = await createQuickJSRuntime();
+    const t = performance.now();
+    rt.load(code, "kuvala-engine.js");
+    quick.push(performance.now() - t);
+    rt.dispose();
+  }
+  const node: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const context = vm.createContext({});
+    const t = performance.now();
+    vm.runInContext(code, context);
+    node.push(performance.now() - t);
+  }
+  console.log(`cold load: QuickJS ${median(quick).toFixed(1)} ms, Node vm ${median(node).toFixed(1)} ms`);
+}

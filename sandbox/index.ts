@@ -1,0 +1,13 @@
+// The sandbox: every service double on one loopback server. Each double module adds itself to
+// DOUBLES; its name is the service's key in the engine's `urls` settings.
+
+import { type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
+
+export const DOUBLES: ServiceDouble[] = [];
+
+export function startDefaultSandbox(options: { port?: number; host?: string } = {}): Promise<Sandbox> {
+  return startSandbox({ ...options, doubles: DOUBLES });
+}
+
+export { sandboxKeys } from "./keys.ts";
+export type { Sandbox, ServiceDouble } from "./server.ts";

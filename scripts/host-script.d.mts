@@ -1,0 +1,5 @@
+export function buildHostScript(
+  entry: string,
+  outfile: string,
+  options?: { minify?: boolean },
+): Promise<unknown>;

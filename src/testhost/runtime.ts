@@ -1,0 +1,130 @@
+// Embedded runtimes that load the real host scripts with nothing but what a host provides:
+// QuickJS (no Node or browser globals at all) and a bare Node `vm` context.
+
+import vm from "node:vm";
+import { getQuickJS, type QuickJSContext, type QuickJSHandle } from "quickjs-emscripten";
+
+export type HostFunction = (...args: unknown[]) => unknown;
+
+export interface ScriptRuntime {
+  readonly name: string;
+  /** Defines a global function, or a method on a global object ("kuvproxy.kuv__onResult"). */
+  defineFunction(path: string, fn: HostFunction): void;
+  /** Evaluates a script in the runtime's global scope. */
+  load(code: string, filename: string): void;
+  /** Calls a global function with JSON-like arguments; throws with the runtime's error message. */
+  call(name: string, ...args: unknown[]): unknown;
+  /** Evaluates an expression and gives its value as JSON-like data. */
+  evaluate(expression: string): unknown;
+  dispose(): void;
+}
+
+export type RuntimeKind = "quickjs" | "node";
+
+export async function createRuntime(kind: RuntimeKind): Promise<ScriptRuntime> {
+  return kind === "quickjs" ? createQuickJSRuntime() : createNodeVmRuntime();
+}
+
+function callExpression(name: string, args: unknown[]): string {
+  return `globalThis[${JSON.stringify(name)}].apply(null, ${JSON.stringify(args)})`;
+}
+
+export async function createQuickJSRuntime(): Promise<ScriptRuntime> {
+  const QuickJS = await getQuickJS();
+  const context: QuickJSContext = QuickJS.newContext();
+
+  const toHandle = (value: unknown): QuickJSHandle | undefined => {
+    if (value === undefined) return undefined;
+    if (typeof value === "string") return context.newString(value);
+    if (typeof value === "number") return context.newNumber(value);
+    if (typeof value === "boolean") return value ? context.true : context.false;
+    if (value === null) return context.null;
+    const result = context.evalCode(`(${JSON.stringify(value)})`);
+    return context.unwrapResult(result);
+  };
+
+  const evalValue = (code: string, filename = "call.js"): unknown => {
+    const result = context.evalCode(code, filename);
+    if (result.error) {
+      const error = context.dump(result.error) as { message?: string; name?: string } | string;
+      result.error.dispose();
+      const message =
+        typeof error === "object" && error !== null
+          ? (error.message ?? JSON.stringify(error))
+          : String(error);
+      throw new Error(message);
+    }
+    const value = context.dump(result.value);
+    result.value.dispose();
+    return value;
+  };
+
+  return {
+    name: "quickjs",
+    defineFunction(path, fn) {
+      const parts = path.split(".");
+      const fnName = parts.pop()!;
+      let target = context.global;
+      const owned: QuickJSHandle[] = [];
+      for (const part of parts) {
+        let next = context.getProp(target, part);
+        if (context.typeof(next) !== "object") {
+          next.dispose();
+          next = context.newObject();
+          context.setProp(target, part, next);
+        }
+        owned.push(next);
+        target = next;
+      }
+      const handle = context.newFunction(fnName, (...argHandles) => {
+        const args = argHandles.map((h) => context.dump(h));
+        return toHandle(fn(...args));
+      });
+      context.setProp(target, fnName, handle);
+      handle.dispose();
+      for (const h of owned) h.dispose();
+    },
+    load(code, filename) {
+      evalValue(`${code}\n;undefined`, filename);
+    },
+    call(name, ...args) {
+      return evalValue(callExpression(name, args));
+    },
+    evaluate(expression) {
+      return evalValue(`(${expression})`);
+    },
+    dispose() {
+      context.dispose();
+    },
+  };
+}
+
+export function createNodeVmRuntime(): ScriptRuntime {
+  const sandbox: Record<string, unknown> = {};
+  const context = vm.createContext(sandbox);
+  // Values cross as JSON, as they would from a native host.
+  const copy = (value: unknown) => (value === undefined ? undefined : JSON.parse(JSON.stringify(value)));
+  return {
+    name: "node",
+    defineFunction(path, fn) {
+      const parts = path.split(".");
+      const fnName = parts.pop()!;
+      let target = sandbox as Record<string, any>;
+      for (const part of parts) {
+        if (typeof target[part] !== "object" || target[part] === null) target[part] = {};
+        target = target[part];
+      }
+      target[fnName] = (...args: unknown[]) => copy(fn(...args.map(copy)));
+    },
+    load(code, filename) {
+      vm.runInContext(code, context, { filename });
+    },
+    call(name, ...args) {
+      return copy(vm.runInContext(callExpression(name, args), context));
+    },
+    evaluate(expression) {
+      return copy(vm.runInContext(`(${expression})`, context));
+    },
+    dispose() {},
+  };
+}

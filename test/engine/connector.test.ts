@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { detailHandler, KUV_Connector, responseHandler } from "../../src/engine/connector.ts";
+import { judgeSanitySet } from "../../src/engine/sanity.ts";
+import type { RequestContext, ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
+import { EchoConnector } from "../fixtures/echo-connector.ts";
+import { type LoopbackServer, loopbackServer, recordingEngine, until } from "../helpers/engine.ts";
+
+function record(over: Partial<ResultRecord> & { address?: Partial<ResultRecord["address"]> }): ResultRecord {
+  const base = new KUV_Connector(recordingEngine().engine).make_empty_results();
+  return { ...base, ...over, address: { ...base.address, ...over.address } } as ResultRecord;
+}
+
+function filtered(records: ResultRecord[], set: Partial<ResultSet> = {}): ResultRecord[] {
+  const { engine } = recordingEngine();
+  const results: ResultSet = {
+    source: "yelp",
+    source_name_english: "Yelp",
+    cnamespace: "US-CA",
+    results: records,
+    ...set,
+  };
+  new KUV_Connector(engine).pre_submit_filter(results, {});
+  return results.results;
+}
+
+describe("make_empty_results", () => {
+  it("gives the defaults and nothing else", () => {
+    const { engine } = recordingEngine();
+    class Classifying extends KUV_Connector {
+      override get_category_by_string(): string {
+        return "food";
+      }
+    }
+    expect(JSON.parse(JSON.stringify(new Classifying(engine).make_empty_results()))).toEqual({
+      address: {
+        address: "",
+        country: "",
+        street_number: "",
+        street_name: "",
+        city: "",
+        state: "",
+        zipcode: "",
+      },
+      coordinate: {},
+      extended_data: { social: {}, additional: {} },
+      attribution: {
+        image_resource: "genericExternalSourceIcon.png",
+        image_resource_small: "genericExternalSourceIcon.png",
+      },
+      merging_hints: { fields_grades: {} },
+      external_ids: {},
+      ORIGINAL_RESPONSE: {},
+      is_business: 1,
+    });
+  });
+});
+
+describe("pre_submit_filter", () => {
+  it("prefixes ids, builds the filtering identifier and keeps a source's namespace", () => {
+    const [a, b, c] = filtered([
+      record({
+        name: "Joe's",
+        original_id: "abc",
+        address: { country: "US", address: "1 Main St" },
+        cnamespace: "il",
+      }),
+      record({ name: "Ann", original_id: 42, address: { address: undefined } }),
+      record({ name: "Zed" }),
+    ]);
+    expect(a).toMatchObject({
+      original_id: "YELP/abc",
+      global_filtering_identifier: "joe's~us~1 main st",
+      cnamespace: "il",
+    });
+    expect(b).toMatchObject({
+      original_id: "YELP/42",
+      global_filtering_identifier: "ann~~undefined",
+      cnamespace: "US-CA",
+    });
+    expect(c.original_id).toBe("YELP/undefined");
+  });
+
+  it.each([
+    ["category without picture", { category: "food" }, "CATEGORY-food.png", "CATEGORY-food-40x40.png"],
+    ["own picture", { category: "food", main_image_url: "http://img/x.png" }, "http://img/x.png", undefined],
+    [
+      "null picture",
+      { category: "food", main_image_url: null },
+      "CATEGORY-food.png",
+      "CATEGORY-food-40x40.png",
+    ],
+    ["neither", {}, undefined, undefined],
+  ])("pictures: %s", (_name, over, big, small) => {
+    const [r] = filtered([record({ name: "Some place", ...over })]);
+    expect(r.main_image_url).toBe(big);
+    expect(r.main_image_url_small).toBe(small);
+  });
+
+  it("copies the record's pictures into a !FROM_IMAGE! attribution, absent ones too", () => {
+    const [withCategory, bare] = filtered([
+      record({
+        name: "a",
+        category: "bar",
+        attribution: { image_resource: "!FROM_IMAGE!", image_resource_small: "x" },
+      }),
+      record({ name: "b", attribution: { image_resource: "!FROM_IMAGE!", image_resource_small: "x" } }),
+    ]);
+    expect(withCategory.attribution).toEqual({
+      image_resource: "CATEGORY-bar.png",
+      image_resource_small: "CATEGORY-bar-40x40.png",
+    });
+    expect(JSON.parse(JSON.stringify(bare.attribution))).toEqual({});
+  });
+
+  it.each([
+    [
+      "name, street and city",
+      { name: "Joe", address: { address: "1 Main", city: "Oakland" } },
+      "Joe - 1 Main, Oakland",
+    ],
+    ["equal to name, city only", { name: "Joe", full_name: "Joe", address: { city: "SF" } }, "Joe - SF"],
+    ["one-letter street and city", { name: "Joe", address: { address: "X", city: "Y" } }, "Joe"],
+    ["street only", { name: "Joe", full_name: "", address: { address: "1 Main" } }, "Joe - 1 Main"],
+    ["a full name of its own", { name: "Joe", full_name: "Joe Smith", address: { city: "SF" } }, "Joe Smith"],
+  ])("full_name: %s", (_name, over, expected) => {
+    expect(filtered([record(over as Partial<ResultRecord>)])[0].full_name).toBe(expected);
+  });
+});
+
+describe("submit_results", () => {
+  const set = (): ResultSet => ({
+    source: "ECHO",
+    source_name_english: "Echo",
+    transactionID: "T",
+    search_term: "q",
+    results: [record({ name: "Joe" })],
+  });
+
+  it("refuses a context that is not a record, before filtering anything", () => {
+    const { engine, log } = recordingEngine();
+    const s = set();
+    expect(() => new KUV_Connector(engine).submit_results(s, undefined as never)).toThrow(
+      "submit_results: expected context object",
+    );
+    expect(s.results[0].original_id).toBeUndefined();
+    expect(log).toEqual(["submit_results: expected context object"]);
+  });
+
+  it("goes to the host as JSON text whatever success_callback says", () => {
+    const { engine, hostCalls, published } = recordingEngine({ withHost: true });
+    new KUV_Connector(engine).submit_results(set(), { success_callback: "test.viewer" });
+    expect(hostCalls.map((c) => c.op)).toEqual(["kuv__onResult"]);
+    expect(published).toEqual([]);
+  });
+
+  it("without a host, a callable gets the set itself and an identity gets a JSON copy", () => {
+    const { engine, published } = recordingEngine();
+    const own: ResultSet[] = [];
+    const s = set();
+    new KUV_Connector(engine).submit_results(s, { success_callback: (x: ResultSet) => own.push(x) });
+    expect(own[0]).toBe(s);
+    new KUV_Connector(engine).submit_results(set(), { success_callback: "test.viewer" });
+    expect(published[0]).not.toBe(s);
+    expect(published[0]).toEqual(JSON.parse(JSON.stringify(s)));
+  });
+
+  it("logs the transaction trace line", () => {
+    const { engine, log } = recordingEngine();
+    engine.kuv__host__store_object("lastTransactionID", "T0");
+    new KUV_Connector(engine).submit_results(set(), { success_callback: () => {} });
+    expect(log[0]).toBe(
+      "TRAN: submit_results. lastTransactionID: T0, curTransactionID: T, lastTerm: undefined, curTerm: q, source: ECHO",
+    );
+  });
+});
+
+describe("sanity checks", () => {
+  const setOf = (...records: Partial<ResultRecord>[]) => ({ results: records }) as ResultSet;
+  it.each([
+    ["no records", setOf(), {}, false, "No results!"],
+    [
+      "short name",
+      setOf({ name: "Joe", primary_phone: "+123456" }),
+      {},
+      false,
+      "First result 'name' is too short! Joe",
+    ],
+    [
+      "no name",
+      setOf({ primary_phone: "+123456" }),
+      {},
+      false,
+      "First result 'name' is too short! undefined",
+    ],
+    [
+      "no phone with check 3",
+      setOf({ name: "Joe's Gym" }),
+      { phoneRequired: true },
+      false,
+      "First result 'primary_phone' is undefined! ",
+    ],
+    [
+      "no phone without check 3",
+      setOf({ name: "Joe's Gym" }),
+      {},
+      false,
+      "First result 'primary_phone' is too short! undefined",
+    ],
+    [
+      "short phone",
+      setOf({ name: "Joe's Gym", primary_phone: "123" }),
+      {},
+      false,
+      "First result 'primary_phone' is too short! 123",
+    ],
+    [
+      "good",
+      setOf({ name: "Joe's Gym", primary_phone: "+14155550100" }),
+      { phoneRequired: true },
+      true,
+      "Connector passed sanity test!",
+    ],
+    [
+      "second: one record",
+      setOf({ name: "Joe's Gym", primary_phone: "+14155550100" }),
+      { secondRecord: true },
+      false,
+      "Not enough results!",
+    ],
+    [
+      "second: judged on the second",
+      setOf({ name: "Joe's Gym", primary_phone: "+14155550100" }, { name: "Ann", primary_phone: "+1415" }),
+      { secondRecord: true },
+      false,
+      "First result 'name' is too short! Ann",
+    ],
+  ])("%s", (_name, set, variant, status, message) => {
+    expect(judgeSanitySet(set, variant)).toEqual({ status, message });
+  });
+});
+
+describe("the one engine state of a call", () => {
+  class Mapped extends KUV_Connector {
+    static override readonly source = "MAPPED";
+  }
+  const context: RequestContext = { transactionID: "T", success_callback: "test.viewer", my_id: 0.25 };
+
+  it.each([
+    [
+      "a mapper that throws",
+      () => {
+        throw new Error("bad");
+      },
+      "failure",
+      0,
+    ],
+    ["done with records", () => ({ state: "done", results: [] }), "done", 1],
+    ["failure with an empty set", () => ({ state: "failure", results: [] }), "failure", 1],
+    ["failure without a set", () => ({ state: "failure" }), "failure", 0],
+    ["pending", () => ({ state: "pending" }), undefined, 0],
+  ] as const)("%s", (_name, mapper, state, sets) => {
+    const { engine, log, published } = recordingEngine();
+    responseHandler(Mapped, mapper as never)(engine, "{}", "success", context);
+    const reports = log.filter((l) => l.startsWith("kuv__report_engine_state:"));
+    expect(reports).toEqual(state ? [`kuv__report_engine_state: ${state} (MAPPED, T)`] : []);
+    expect(published).toHaveLength(sets);
+  });
+
+  it("reports failure, saying why, when the set cannot be delivered", () => {
+    const { engine, log } = recordingEngine();
+    responseHandler(Mapped, () => ({ state: "done", results: [] }))(engine, "{}", "success", {
+      ...context,
+      success_callback: "nobody",
+    });
+    expect(log).toContain("kuv__report_engine_state: failure (MAPPED, T)");
+    expect(
+      log.some((l) =>
+        /MAPPED: result set not delivered: .*publish_callback "nobody" is not a registered handler/.test(l),
+      ),
+    ).toBe(true);
+  });
+
+  it("counts every follow-up answer once and ends with all records on the last", () => {
+    const { engine, log, published } = recordingEngine();
+    const connector = new Mapped(engine);
+    engine.handlers.register("test.detail", () => {});
+    const outcome = connector.fan_out(
+      context,
+      [1, 2, 3].map(() => ({ url: "http://127.0.0.1:9/", context, success: "test.detail" })),
+    );
+    expect(outcome).toEqual({ state: "pending" });
+    const detail = detailHandler(Mapped, (c, body) => {
+      if (body === "bad") throw new Error("not understood");
+      const r = c.make_empty_results();
+      r.name = String(body);
+      return [r];
+    });
+    detail(engine, "one", "success", context);
+    detail(engine, "bad", "success", context);
+    expect(published).toHaveLength(0);
+    detail(engine, "three", "success", context);
+    expect((published[0] as ResultSet).results.map((r) => r.name)).toEqual(["one", "three"]);
+    expect(log.filter((l) => l.startsWith("kuv__report_engine_state:"))).toEqual([
+      "kuv__report_engine_state: done (MAPPED, T)",
+    ]);
+  });
+});
+
+describe("a connector over real HTTP", () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await loopbackServer((req, res) => {
+      const q = new URL(req.url ?? "/", "http://x").searchParams.get("q");
+      if (q === "broken") res.writeHead(200).end("{oops");
+      else
+        res.writeHead(200).end(
+          JSON.stringify({
+            items: [1, 2, 3].map((n) => ({ name: `${q} place ${n}`, phone: `+1415555010${n}`, id: n })),
+          }),
+        );
+    });
+  });
+  afterAll(() => server.close());
+
+  const req = (over: Partial<ResolveRequest> = {}): ResolveRequest => ({
+    term: "pizza",
+    cnamespace: "us",
+    transactionID: "T1",
+    limit: "2",
+    keys: { keyMap: {} },
+    hints: { "echo.url": `${server.url}/echo` },
+    publish_callback: "test.viewer",
+    ...over,
+  });
+
+  it("gives the same sets for a request as text and as a record, capped at limit", async () => {
+    const sets: unknown[] = [];
+    for (const form of ["text", "record"]) {
+      const { engine, published } = recordingEngine({ connectors: { resolving: [EchoConnector] } });
+      engine.ets_resolve(form === "text" ? JSON.stringify(req()) : req());
+      await until(() => published.length === 1);
+      sets.push(published[0]);
+    }
+    expect(sets[0]).toEqual(sets[1]);
+    expect((sets[0] as ResultSet).results.map((r) => r.original_id)).toEqual(["ECHO/1", "ECHO/2"]);
+  });
+
+  it("runs a sanity test to one report, also when the source fails", async () => {
+    const { engine, published } = recordingEngine({ connectors: { sanity: [EchoConnector, EchoConnector] } });
+    engine.ets_test_sanity({
+      publish_callback: "test.viewer",
+      keys: { keyMap: {} },
+      hints: { "echo.url": `${server.url}/echo` },
+    });
+    await until(() => published.length === 2);
+    expect(published[0]).toEqual({
+      source: "EchoConnector",
+      status: true,
+      message: "Connector passed sanity test!",
+    });
+
+    const failing = recordingEngine({ connectors: { sanity: [EchoConnector] } });
+    failing.engine.ets_test_sanity({
+      publish_callback: "test.viewer",
+      keys: { keyMap: {} },
+      hints: { "echo.url": "http://127.0.0.1:9/x" },
+    });
+    await until(() => failing.published.length === 1);
+    expect(failing.published).toEqual([{ source: "EchoConnector", status: false, message: "No results!" }]);
+  });
+});
