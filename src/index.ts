@@ -13,6 +13,8 @@ export { detailHandler, KUV_Connector, responseHandler } from "./engine/connecto
 export type { ConnectorLists, EngineOptions, LogSink } from "./engine/engine.ts";
 export { Engine } from "./engine/engine.ts";
 export { isHttpFailure } from "./engine/failure.ts";
+export { consolidateRecords, mergeRecords, rMergeRecords } from "./ranking/consolidation.ts";
+export { getNgramsScore, getRecordScore, recip, scoreRecords } from "./ranking/scoring.ts";
 export type * from "./records/types.ts";
 export * from "./records/values.ts";
 export type { Transport, WireAnswer, WireRequest } from "./transport/wire.ts";

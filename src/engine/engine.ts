@@ -3,6 +3,7 @@
 // settings, the log sink and the transport. Its methods are the bridge operations under their own
 // names, so a host script installs them as globals as they are.
 
+import * as scoring from "../ranking/scoring.ts";
 import type {
   EngineState,
   HandlerRef,
@@ -382,6 +383,10 @@ export class Engine {
 
   ets_test_sanity(param: unknown): void {
     this.run(() => dispatcher.ets_test_sanity(this, param));
+  }
+
+  ets_score_records(request: unknown, results: unknown): void {
+    this.run(() => scoring.ets_score_records(this, request, results));
   }
 
   general__report_engine_state(state: EngineState, source: string, transactionID: unknown): void {

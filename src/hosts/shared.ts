@@ -77,6 +77,7 @@ export const ENGINE_ENTRY_POINTS = [
   "ets_resolve",
   "ets_caller_id",
   "ets_test_sanity",
+  "ets_score_records",
   "general__report_engine_state",
   "get_resolving_connectors",
   "get_caller_id_connectors",
