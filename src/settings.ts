@@ -19,7 +19,14 @@ export interface Settings {
 }
 
 /** The public services' addresses. The sandbox profile points each at a loopback double. */
-export const DEFAULT_URLS: Readonly<Record<string, string>> = {};
+export const DEFAULT_URLS: Readonly<Record<string, string>> = {
+  /** Yelp search API v2, in front of "/v2/search" */
+  yelp: "https://api.yelp.com",
+  /** Google Places API, in front of "/maps/api/place/..." (Google Places, and Facebook's details) */
+  googleplaces: "https://maps.googleapis.com",
+  /** Facebook Graph API, in front of "/search" */
+  facebook: "https://graph.facebook.com",
+};
 
 export function defaultSettings(): Settings {
   return { logLevel: "debug", printLevel: "debug", urls: { ...DEFAULT_URLS } };
