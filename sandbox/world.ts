@@ -305,6 +305,8 @@ function words(text: string): string[] {
     .filter(Boolean);
 }
 
+const haystacks = new WeakMap<Place, string[]>();
+
 /** How well a place answers a term: 0 when some word of the term is missing. */
 export function placeRelevance(place: Place, term: string): number {
   const termWords = words(term);
@@ -313,7 +315,11 @@ export function placeRelevance(place: Place, term: string): number {
   if (digits.length >= 6 && termWords.every((w) => /^\d+$/.test(w) || w === "+")) {
     return place.phone.replace(/\D/g, "").endsWith(digits.slice(-9)) ? 10 : 0;
   }
-  const haystack = [...words(place.name), ...place.keywords, ...words(place.address.street_name)];
+  let haystack = haystacks.get(place);
+  if (!haystack) {
+    haystack = [...words(place.name), ...place.keywords, ...words(place.address.street_name)];
+    haystacks.set(place, haystack);
+  }
   let score = 0;
   for (const w of termWords) {
     const exact = haystack.includes(w);

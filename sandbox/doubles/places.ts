@@ -39,23 +39,40 @@ export function namespacesOfLocation(location: string): Namespace[] | undefined 
   return country ? namespacesFor(country) : undefined;
 }
 
+/** Derived texts are asked for again on every answer; they are made once. */
+const derived = new Map<string, string>();
+
+function memo(kind: string, key: string, length: number, make: () => string): string {
+  const id = `${kind}|${length}|${key}`;
+  let value = derived.get(id);
+  if (value === undefined) {
+    value = make();
+    derived.set(id, value);
+  }
+  return value;
+}
+
 /** A run of digits derived from a key, as long as asked, never starting with 0. */
 export function digitsFrom(key: string, length: number): string {
-  let out = "";
-  for (let i = 0; out.length < length; i++) {
-    const d = Math.floor(stableFraction(`${key}#${i}`) * 10);
-    out += out.length === 0 ? String(1 + (d % 9)) : String(d);
-  }
-  return out;
+  return memo("d", key, length, () => {
+    let out = "";
+    for (let i = 0; out.length < length; i++) {
+      const d = Math.floor(stableFraction(`${key}#${i}`) * 10);
+      out += out.length === 0 ? String(1 + (d % 9)) : String(d);
+    }
+    return out;
+  });
 }
 
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 /** An opaque token derived from a key, in the alphabet of URL-safe base64. */
 export function tokenFrom(key: string, length: number): string {
-  let out = "";
-  for (let i = 0; out.length < length; i++) out += ALNUM[Math.floor(stableFraction(`${key}@${i}`) * 64)];
-  return out;
+  return memo("t", key, length, () => {
+    let out = "";
+    for (let i = 0; out.length < length; i++) out += ALNUM[Math.floor(stableFraction(`${key}@${i}`) * 64)];
+    return out;
+  });
 }
 
 /** A lookup from an identifier to its place, built once over the whole world. */
