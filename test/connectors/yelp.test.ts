@@ -57,6 +57,13 @@ describe("Yelp: which requests go out", () => {
     expect(run.sets[0].results.length).toBeGreaterThan(0);
   });
 
+  it("signs a term full of reserved and non-ASCII characters so that the double accepts it", async () => {
+    const term = "Joe's café & bar+ 100%/ok=yes";
+    const run = await transaction(sandbox, [YelpConnector], { term, ...SF });
+    expect(queryOf(run.received[0].request).term).toBe(term);
+    expect(run.states.map((s) => s.state)).toEqual(["done"]);
+  });
+
   it("signs missing credentials as empty texts and sends all the same", async () => {
     const run = await transaction(sandbox, [YelpConnector], { keys: { keyMap: {} } });
     expect(queryOf(run.received[0].request)).toMatchObject({ oauth_consumer_key: "", oauth_token: "" });
