@@ -1,9 +1,11 @@
 // The sandbox: every service double on one loopback server. Each double module adds itself to
 // DOUBLES; its name is the service's key in the engine's `urls` settings.
 
+import { rezodozDouble } from "./doubles/rezodoz.ts";
+import { zazeDouble } from "./doubles/zaze.ts";
 import { type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
 
-export const DOUBLES: ServiceDouble[] = [];
+export const DOUBLES: ServiceDouble[] = [zazeDouble, rezodozDouble];
 
 export function startDefaultSandbox(options: { port?: number; host?: string } = {}): Promise<Sandbox> {
   return startSandbox({ ...options, doubles: DOUBLES });

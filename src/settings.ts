@@ -19,7 +19,12 @@ export interface Settings {
 }
 
 /** The public services' addresses. The sandbox profile points each at a loopback double. */
-export const DEFAULT_URLS: Readonly<Record<string, string>> = {};
+export const DEFAULT_URLS: Readonly<Record<string, string>> = {
+  /** Kuvala's API server; ZAZE answers below it at "/json". */
+  zaze: "https://api.kuvala.com",
+  /** Kuvala's Solr server (scheme, host and port); the core's select handler is below it. */
+  rezodoz: "https://solr.kuvala.com:8983",
+};
 
 export function defaultSettings(): Settings {
   return { logLevel: "debug", printLevel: "debug", urls: { ...DEFAULT_URLS } };
