@@ -38,4 +38,6 @@ declare module "lucene" {
   export type AST = FieldLeaf | RangeLeaf | BinaryNode;
 
   export function parse(query: string): AST;
+  /** Escaping of a term as the parser reads it. */
+  export const term: { escape(text: string): string; unescape(text: string): string };
 }
