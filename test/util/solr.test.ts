@@ -25,10 +25,10 @@ function expectPlainTerm(leaf: FieldLeaf): void {
   expect(leaf.similarity ?? null).toBeNull();
 }
 
-const SPECIALS = "+-&|!(){}[]^\"~*?:\\/".split("");
+const SPECIALS = '+-&|!(){}[]^"~*?:\\/'.split("");
 
-const TERMS = [
-  ...SPECIALS.map((c) => [`the character ${c}`, `a${c}b ${c}`]),
+const TERMS: [string, string][] = [
+  ...SPECIALS.map((c): [string, string] => [`the character ${c}`, `a${c}b ${c}`]),
   ["an ordinary word", "pizza"],
   ["two words", "pizza place"],
   ["blanks around and between", "  pizza   place "],
@@ -49,7 +49,7 @@ const TERMS = [
   ["Hebrew", "פיצה כהן"],
   ["accents and CJK", "café 日本"],
   ["an emoji", "🍕 pizza"],
-] as const;
+];
 
 describe("search words in q", () => {
   it.each(TERMS)("%s: the first word on text, every character literal, blanks stay blanks", (_name, text) => {
@@ -74,7 +74,9 @@ describe("search words in q", () => {
   ])("%s: the empty phrase, which parses and finds nothing", (_name, text) => {
     const q = fieldQuery("text", text);
     expect(q).toBe('text:""');
-    expect(walk(parse(q)).leaves).toEqual([expect.objectContaining({ field: "text", term: "", quoted: true })]);
+    expect(walk(parse(q)).leaves).toEqual([
+      expect.objectContaining({ field: "text", term: "", quoted: true }),
+    ]);
   });
 
   it("keeps the forms the index is asked in", () => {
