@@ -97,6 +97,22 @@ function isRange(node: AST): node is RangeLeaf {
   return typeof (node as RangeLeaf).term_min === "string";
 }
 
+const PREFIXED_FIELD = /^[+\-!]/;
+
+/**
+ * The modifier of a clause. The parser reads "-text:a" as a field named "-text", so a modifier
+ * may stand at the start of the field's name instead of in `prefix`.
+ */
+function prefixOf(node: AST): string | undefined {
+  if (isLeaf(node) && node.prefix) return node.prefix;
+  const field = (node as { field?: string }).field;
+  return field && PREFIXED_FIELD.test(field) ? field[0] : undefined;
+}
+
+function fieldName(field: string): string {
+  return unescapeTerm(field.replace(PREFIXED_FIELD, ""));
+}
+
 type Analysed = { tokens: string[]; weight: number }[];
 
 class Evaluator<D extends object> {
@@ -130,7 +146,7 @@ class Evaluator<D extends object> {
     if (isLeaf(node)) return this.leaf(node, doc, defaultField);
     const group = node as BinaryNode;
     if (group.left === undefined) return DROPPED;
-    const field = group.field ?? defaultField;
+    const field = group.field === undefined ? defaultField : fieldName(group.field);
     const clauses = this.clauses(group);
     let must = 0;
     let should = 0;
@@ -190,7 +206,7 @@ class Evaluator<D extends object> {
       else if (op === "NOT" || op === "AND NOT" || op === "OR NOT") occurs[i] = "not";
     }
     return items.map((item, i) => {
-      const prefix = isLeaf(item) ? item.prefix : undefined;
+      const prefix = prefixOf(item);
       const occur: Occur = prefix === "+" ? "must" : prefix === "-" || prefix === "!" ? "not" : occurs[i];
       return { node: item, occur };
     });
@@ -198,7 +214,7 @@ class Evaluator<D extends object> {
 
   private leaf(leaf: FieldLeaf, doc: D, defaultField: string): Score | typeof DROPPED {
     if (leaf.field === "*" && leaf.term === "*") return 1;
-    const name = leaf.field === "<implicit>" ? defaultField : unescapeTerm(leaf.field);
+    const name = leaf.field === "<implicit>" ? defaultField : fieldName(leaf.field);
     const field = this.field(name);
     const boost = typeof leaf.boost === "number" ? leaf.boost : 1;
     if (field.type === "text") {
@@ -235,7 +251,7 @@ class Evaluator<D extends object> {
   }
 
   private range(range: RangeLeaf, doc: D, defaultField: string): Score {
-    const name = range.field === "<implicit>" ? defaultField : unescapeTerm(range.field);
+    const name = range.field === "<implicit>" ? defaultField : fieldName(range.field);
     const field = this.field(name);
     if (field.type !== "int" && field.type !== "string")
       throw new SolrError(400, `Can not run a range query on field ${name}`);
