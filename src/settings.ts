@@ -20,10 +20,16 @@ export interface Settings {
 
 /** The public services' addresses. The sandbox profile points each at a loopback double. */
 export const DEFAULT_URLS: Readonly<Record<string, string>> = {
-  /** Kuvala's API server; ZAZE answers below it at "/json". */
+  /** Yelp search API v2, in front of "/v2/search" */
+  yelp: "https://api.yelp.com",
+  /** Google Places API, in front of "/maps/api/place/..." (Google Places, and Facebook's details) */
+  googleplaces: "https://maps.googleapis.com",
+  /** Kuvala's API server, in front of "/json" (ZAZE) */
   zaze: "https://api.kuvala.com",
-  /** Kuvala's Solr server (scheme, host and port); the core's select handler is below it. */
+  /** Kuvala's Solr server (scheme, host and port), in front of "/solr/collection1/select/" */
   rezodoz: "https://solr.kuvala.com:8983",
+  /** Facebook Graph API, in front of "/search" */
+  facebook: "https://graph.facebook.com",
 };
 
 export function defaultSettings(): Settings {
