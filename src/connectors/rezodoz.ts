@@ -34,11 +34,9 @@ const ADDRESS_FIELDS = [
 
 /** The select handler's address: the request's `rezodoz.url` hint, or the configured server's. */
 export function rezodozUrl(connector: KUV_Connector, req: ResolveRequest): string {
-  const base = (connector.engine.settings.urls.rezodoz ?? "").replace(/\/+$/, "");
-  const fallback = base + SELECT_PATH;
-  const hinted = valueWithHint(req, fallback, "rezodoz.url");
+  const hinted = valueWithHint(req, undefined, "rezodoz.url");
   // A hints section without a usable address leaves the configured one, not a request to nowhere.
-  return isNonEmptyText(hinted) ? hinted : fallback;
+  return isNonEmptyText(hinted) ? hinted : connector.service_url("rezodoz", SELECT_PATH);
 }
 
 /** The select query's parameters, in the order the server is asked. */
@@ -90,9 +88,10 @@ function mapSearch(connector: REZODOZConnector, body: unknown, context: RequestC
     return { state: "failure" };
   }
   const docs: unknown[] = Array.isArray(answer.response.docs) ? answer.response.docs : [];
-  const results: ResultRecord[] = [];
-  for (const doc of connector.cap(docs, context)) if (isRecord(doc)) results.push(recordOf(connector, doc));
-  return { state: "done", results };
+  return {
+    state: "done",
+    results: connector.map_each(connector.cap(docs, context), (d) => recordOf(connector, d)),
+  };
 }
 
 export class REZODOZConnector extends KUV_Connector {

@@ -33,11 +33,9 @@ const ADDRESS_FIELDS = [
 
 /** The service's address: the request's `zaze.url` hint, or the configured one. */
 export function zazeUrl(connector: KUV_Connector, req: ResolveRequest): string {
-  const base = (connector.engine.settings.urls.zaze ?? "").replace(/\/+$/, "");
-  const fallback = `${base}/json`;
-  const hinted = valueWithHint(req, fallback, "zaze.url");
+  const hinted = valueWithHint(req, undefined, "zaze.url");
   // A hints section without a usable address leaves the configured one, not a request to nowhere.
-  return isNonEmptyText(hinted) ? hinted : fallback;
+  return isNonEmptyText(hinted) ? hinted : connector.service_url("zaze", "/json");
 }
 
 function recordOf(connector: ZAZEConnector, c: Record<string, unknown>): ResultRecord {
@@ -74,11 +72,11 @@ function mapSearch(connector: ZAZEConnector, body: unknown, context: RequestCont
       : [response];
   // An answer without contacts says so in its first entry.
   if (isRecord(entries[0]) && entries[0].error) entries = [];
-  const results: ResultRecord[] = [];
-  for (const entry of connector.cap(entries, context)) {
-    if (isRecord(entry) && isRecord(entry.contact)) results.push(recordOf(connector, entry.contact));
-  }
-  return { state: "done", results };
+  // The limit counts entries, those without a contact too.
+  const contacts = connector
+    .cap(entries, context)
+    .map((entry) => (isRecord(entry) ? entry.contact : undefined));
+  return { state: "done", results: connector.map_each(contacts, (c) => recordOf(connector, c)) };
 }
 
 export class ZAZEConnector extends KUV_Connector {
