@@ -308,27 +308,6 @@ describe("REZODOZConnector's answers", () => {
   });
 });
 
-describe("REZODOZConnector when the index fails", () => {
-  it.each([
-    ["a server error", { mode: "status", status: 500 }, "failure"],
-    ["a refused query", { mode: "status", status: 400 }, "failure"],
-    ["a malformed answer", { mode: "malformed" }, "failure"],
-    ["a truncated answer", { mode: "truncated" }, "failure"],
-    ["a captcha page", { mode: "captcha" }, "failure"],
-    ["its error document", { mode: "error-doc" }, "failure"],
-    ["a late answer", { mode: "late", delayMs: 30 }, "done"],
-  ] as const)("ends in exactly one state, nothing thrown: %s", async (_name, fault, state) => {
-    services.sandbox.setFault("rezodoz", fault);
-    try {
-      const run = await services.resolve(REZODOZConnector, services.request({ term: "pizza" }));
-      expect([run.states, run.sets.length, run.errors]).toEqual([[state], state === "done" ? 1 : 0, []]);
-      expect(run.engine.RES.get("T1")?.enginesLeft).toBe(0);
-    } finally {
-      services.sandbox.setFault("rezodoz");
-    }
-  });
-});
-
 describe("REZODOZConnector's sanity test", () => {
   it("passes against the index and reports once when the index fails", async () => {
     const passed = await services.sanity(REZODOZConnector);

@@ -270,26 +270,8 @@ describe("ZAZEConnector's answers", () => {
   });
 });
 
+// Each fault of the doubles against both connectors: kuvala-faults.test.ts.
 describe("ZAZEConnector when the service fails", () => {
-  it.each([
-    ["a server error", { mode: "status", status: 500 }, "failure", 0],
-    ["not found", { mode: "status", status: 404 }, "failure", 0],
-    ["a malformed answer", { mode: "malformed" }, "failure", 0],
-    ["a truncated answer", { mode: "truncated" }, "failure", 0],
-    ["a captcha page", { mode: "captcha" }, "failure", 0],
-    ["its error document", { mode: "error-doc" }, "done", 1],
-    ["a late answer", { mode: "late", delayMs: 30 }, "done", 1],
-  ] as const)("ends in exactly one state, nothing thrown: %s", async (_name, fault, state, sets) => {
-    services.sandbox.setFault("zaze", fault);
-    try {
-      const run = await services.resolve(ZAZEConnector, services.request({ term: "pizza" }));
-      expect([run.states, run.sets.length, run.errors]).toEqual([[state], sets, []]);
-      expect(run.engine.RES.get("T1")?.enginesLeft).toBe(0);
-    } finally {
-      services.sandbox.setFault("zaze");
-    }
-  });
-
   it("fails once when nothing answers at the address", async () => {
     const closed = await loopbackServer(() => {});
     await closed.close();
