@@ -3,13 +3,17 @@
 
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
+import { rezodozDouble } from "./doubles/rezodoz.ts";
 import { createYelpDouble } from "./doubles/yelp.ts";
+import { zazeDouble } from "./doubles/zaze.ts";
 import { type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
 
 export const DOUBLES: ServiceDouble[] = [
   createYelpDouble(),
   createGooglePlacesDouble(),
   createFacebookDouble(),
+  zazeDouble,
+  rezodozDouble,
 ];
 
 export function startDefaultSandbox(options: { port?: number; host?: string } = {}): Promise<Sandbox> {

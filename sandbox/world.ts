@@ -35,6 +35,8 @@ export interface Place {
   visible: boolean;
   /** the first branch's id when this is a second branch of one business */
   branch_of?: string;
+  /** the name in the city's own script, where it has one (Hebrew in Tel Aviv) */
+  local_name?: string;
 }
 
 export interface Person {
@@ -184,6 +186,51 @@ function placeName(f: Faker, names: string[]): string {
   return `${head} ${f.helpers.arrayElement(names)}`;
 }
 
+// Hebrew names for Tel Aviv's places, chosen without drawing from the seeded generators, so the
+// rest of the world stays as it was.
+const HEBREW_KINDS: Readonly<Record<string, string>> = {
+  Pizza: "פיצה",
+  Pizzeria: "פיצריה",
+  "Pizza Kitchen": "מטבח פיצה",
+  Grill: "גריל",
+  Bistro: "ביסטרו",
+  Kitchen: "מטבח",
+  Diner: "מסעדה",
+  Coffee: "קפה",
+  Cafe: "בית קפה",
+  "Espresso Bar": "בר אספרסו",
+  Bar: "בר",
+  Pub: "פאב",
+  Tavern: "מסבאה",
+  Sports: "ספורט",
+  "Sport Center": "מרכז ספורט",
+  Fitness: "כושר",
+  Gym: "חדר כושר",
+  Hotel: "מלון",
+  Inn: "אכסניה",
+  Suites: "סוויטות",
+  Pharmacy: "בית מרקחת",
+  Drugs: "פארם",
+  Clinic: "מרפאה",
+  Dental: "מרפאת שיניים",
+  "Medical Center": "מרכז רפואי",
+  "Auto Repair": "מוסך",
+  Garage: "מוסך",
+  Motors: "מוטורס",
+  Books: "ספרים",
+  Store: "חנות",
+  Market: "שוק",
+};
+const HEBREW_SURNAMES = ["כהן", "לוי", "מזרחי", "פרץ", "ביטון", "דהן", "אברהם", "פרידמן", "אזולאי", "שפירא"];
+
+function hebrewName(id: string, name: string, kinds: string[]): string | undefined {
+  const kind = kinds.filter((k) => name.endsWith(` ${k}`)).sort((a, b) => b.length - a.length)[0];
+  const word = kind && HEBREW_KINDS[kind];
+  if (!word) return undefined;
+  const surname = HEBREW_SURNAMES[Math.floor(stableFraction(`he:${id}`) * HEBREW_SURNAMES.length)];
+  return `${word} ${surname}`;
+}
+
 function makeAddress(city: City, f: Faker): WorldAddress {
   return {
     street_number: String(f.number.int({ min: 1, max: 2400 })),
@@ -231,6 +278,10 @@ export function makeWorld(seed: number, placesPerCity = 80, peoplePerCity = 30):
         review_count: f.number.int({ min: 0, max: 900 }),
         visible: f.number.int({ min: 0, max: 9 }) > 0,
       };
+      if (city.namespace === "il") {
+        const local = hebrewName(place.id, name, kind.names);
+        if (local) place.local_name = local;
+      }
       places.push(place);
       // Every eighth business has a second branch across town with its own phone.
       if (i % 8 === 3) {

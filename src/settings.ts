@@ -24,6 +24,10 @@ export const DEFAULT_URLS: Readonly<Record<string, string>> = {
   yelp: "https://api.yelp.com",
   /** Google Places API, in front of "/maps/api/place/..." (Google Places, and Facebook's details) */
   googleplaces: "https://maps.googleapis.com",
+  /** Kuvala's API server, in front of "/json" (ZAZE) */
+  zaze: "https://api.kuvala.com",
+  /** Kuvala's Solr server (scheme, host and port), in front of "/solr/collection1/select/" */
+  rezodoz: "https://solr.kuvala.com:8983",
   /** Facebook Graph API, in front of "/search" */
   facebook: "https://graph.facebook.com",
 };

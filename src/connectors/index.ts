@@ -5,13 +5,15 @@ import type { ConnectorClass } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/engine.ts";
 import { FacebookConnector } from "./facebook.ts";
 import { GooglePlacesConnector } from "./googleplaces.ts";
+import { REZODOZConnector } from "./rezodoz.ts";
 import { YelpConnector } from "./yelp.ts";
+import { ZAZEConnector } from "./zaze.ts";
 
 export const CONNECTOR_LISTS: ConnectorLists = {
   // WhitePages, Yahoo, Yelp, Scraping_EasyDirectory, GooglePlaces, TripAdvisor, ZAZE, REZODOZ, Facebook
-  resolving: [YelpConnector, GooglePlacesConnector, FacebookConnector],
+  resolving: [YelpConnector, GooglePlacesConnector, ZAZEConnector, REZODOZConnector, FacebookConnector],
   callerId: [],
-  sanity: [YelpConnector, GooglePlacesConnector, FacebookConnector],
+  sanity: [YelpConnector, GooglePlacesConnector, ZAZEConnector, REZODOZConnector, FacebookConnector],
 };
 
 /**
@@ -21,5 +23,7 @@ export const CONNECTOR_LISTS: ConnectorLists = {
 export const ALL_CONNECTORS: Record<string, ConnectorClass> = {
   yelp: YelpConnector,
   google: GooglePlacesConnector,
+  zaze: ZAZEConnector,
+  rezodoz: REZODOZConnector,
   facebook: FacebookConnector,
 };

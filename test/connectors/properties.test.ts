@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
+import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
+import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/engine/failure.ts";
 import { encodeQuery } from "../../src/transport/query.ts";
@@ -55,6 +57,19 @@ beforeAll(async () => {
     "facebook",
     "/search",
     `q=pizza&type=place&access_token=${tokensMap.facebook.access_token}`,
+  );
+  real.zaze = await answer("zaze", "/json", "name=pizza&cnamespace=il");
+  real.rezodoz = await answer(
+    "rezodoz",
+    "/solr/collection1/select/",
+    encodeQuery({
+      q: "text:pizza",
+      fq: "(cnamespace:il AND visible:1)",
+      sfield: "coordinate",
+      pt: "32.0914,34.8009",
+      fl: "*,_dist_:geodist(),score",
+      wt: "json",
+    }),
   );
 });
 afterAll(() => sandbox.close());
@@ -142,6 +157,8 @@ const SUBJECTS: Subject[] = [
     searchAnswer: () => real.graph,
     detailAnswer: () => real.details,
   },
+  { cls: ZAZEConnector, search: "ZAZEConnector.on_search", searchAnswer: () => real.zaze },
+  { cls: REZODOZConnector, search: "REZODOZConnector.on_search", searchAnswer: () => real.rezodoz },
 ];
 
 describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {

@@ -1,0 +1,125 @@
+// REZODOZ: Kuvala's own search index, a Solr core. One select query: the term's words on the
+// full-text field, filtered to the request's namespace and to visible records, best first, with
+// the server's distance from the user where the request has a position.
+
+import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
+import { bodyAsJSON } from "../engine/failure.ts";
+import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
+import { asText, hasPosition, isNonEmptyText, isRecord } from "../records/values.ts";
+import { valueWithHint } from "../util/helpers.ts";
+import { fieldQuery, fieldValue } from "../util/solr.ts";
+
+const ON_SEARCH = "REZODOZConnector.on_search";
+const JSON_CONTENT = "application/json; charset=utf-8";
+const KUVALA_LOGO = "resources/kuv-logo.png";
+const SELECT_PATH = "/solr/collection1/select/";
+
+/** The document fields that fill a record as they are, by record field. */
+const DOC_FIELDS = [
+  ["original_id", "roid"],
+  ["name", "call_name"],
+  ["full_name", "full_name"],
+  ["cnamespace", "cnamespace"],
+  ["primary_phone", "primary_phone"],
+  ["website_url", "website"],
+] as const;
+
+const ADDRESS_FIELDS = [
+  ["address", "address"],
+  ["city", "address-city"],
+  ["state", "address-state"],
+  ["country", "address-country"],
+  ["postal_code", "address-postal-code"],
+] as const;
+
+/** The select handler's address: the request's `rezodoz.url` hint, or the configured server's. */
+export function rezodozUrl(connector: KUV_Connector, req: ResolveRequest): string {
+  const hinted = valueWithHint(req, undefined, "rezodoz.url");
+  // A hints section without a usable address leaves the configured one, not a request to nowhere.
+  return isNonEmptyText(hinted) ? hinted : connector.service_url("rezodoz", SELECT_PATH);
+}
+
+/** The select query's parameters, in the order the server is asked. */
+export function selectQuery(req: ResolveRequest): Record<string, string> {
+  const term = typeof req.term === "string" ? req.term : asText(req.term);
+  const cnamespace = typeof req.cnamespace === "string" ? req.cnamespace : asText(req.cnamespace);
+  const query: Record<string, string> = {
+    sort: "score desc",
+    q: fieldQuery("text", term),
+    // The namespace comes from outside: it is one literal value, so it cannot lift the filter.
+    fq: `(${fieldValue("cnamespace", cnamespace)} AND visible:1)`,
+  };
+  // Without a position there is no point to measure from, and geodist() would fail the query.
+  const position = hasPosition(req) && isNonEmptyText(req.latitude);
+  if (position) {
+    query.sfield = "coordinate";
+    query.pt = `${asText(req.latitude)},${asText(req.longitude)}`;
+  }
+  query.fl = position ? "*,_dist_:geodist(),score" : "*,score";
+  query.wt = "json";
+  return query;
+}
+
+function recordOf(connector: REZODOZConnector, d: Record<string, unknown>): ResultRecord {
+  const record = connector.make_empty_results();
+  // Fields keep the form they arrive in; a field the answer lacks stays absent.
+  const fields = record as Record<string, unknown>;
+  const address = record.address as Record<string, unknown>;
+  for (const [field, key] of DOC_FIELDS) if (d[key] !== undefined) fields[field] = d[key];
+  if (isRecord(d.location)) {
+    if (d.location.lat !== undefined) record.coordinate.latitude = d.location.lat as number;
+    if (d.location.lon !== undefined) record.coordinate.longitude = d.location.lon as number;
+  }
+  if (isNonEmptyText(d.image40x40)) record.main_image_url = `data:image/png;base64,${d.image40x40}`;
+  for (const [field, key] of ADDRESS_FIELDS) if (d[key] !== undefined) address[field] = d[key];
+  record.attribution_image_url = "";
+  record.attribution.image_resource = KUVALA_LOGO;
+  record.attribution.image_resource_small = KUVALA_LOGO;
+  record.priority = connector.get_base_priority();
+  record.ORIGINAL_RESPONSE = d;
+  return record;
+}
+
+function mapSearch(connector: REZODOZConnector, body: unknown, context: RequestContext): Outcome {
+  const answer = bodyAsJSON(body);
+  // Solr's error document has no `response`.
+  if (!isRecord(answer) || !isRecord(answer.response)) {
+    connector.engine.kuv__host__print("REZODOZ returned empty resultset");
+    return { state: "failure" };
+  }
+  const docs: unknown[] = Array.isArray(answer.response.docs) ? answer.response.docs : [];
+  return {
+    state: "done",
+    results: connector.map_each(connector.cap(docs, context), (d) => recordOf(connector, d)),
+  };
+}
+
+export class REZODOZConnector extends KUV_Connector {
+  static override readonly source = "REZODOZ";
+  static override readonly sourceNameEnglish = "REZODOZ";
+  static override readonly consoleBox = "cchkSourceREZODOZ";
+  static override readonly handlers = { [ON_SEARCH]: responseHandler(REZODOZConnector, mapSearch) };
+
+  override get_name(): string {
+    return "REZODOZ";
+  }
+
+  override is_valid(): boolean {
+    return true;
+  }
+
+  // Every namespace is served. `$REZODOZ_app_id` stays in the key map: the server takes no key.
+  override do_resolving(req: ResolveRequest): void {
+    this.send({
+      url: rezodozUrl(this, req),
+      data: selectQuery(req),
+      context: this.make_context(req),
+      contentType: JSON_CONTENT,
+      success: ON_SEARCH,
+    });
+  }
+
+  override test_sanity(req: ResolveRequest): void {
+    this.run_sanity_test(req, {});
+  }
+}
