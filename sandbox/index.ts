@@ -1,9 +1,12 @@
 // The sandbox: every service double on one loopback server. Each double module adds itself to
 // DOUBLES; its name is the service's key in the engine's `urls` settings.
 
+import { tripAdvisorDouble } from "./doubles/tripadvisor.ts";
+import { whitePagesDouble } from "./doubles/whitepages.ts";
+import { yahooDouble } from "./doubles/yahoo.ts";
 import { type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
 
-export const DOUBLES: ServiceDouble[] = [];
+export const DOUBLES: ServiceDouble[] = [whitePagesDouble, yahooDouble, tripAdvisorDouble];
 
 export function startDefaultSandbox(options: { port?: number; host?: string } = {}): Promise<Sandbox> {
   return startSandbox({ ...options, doubles: DOUBLES });

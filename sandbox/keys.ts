@@ -4,7 +4,12 @@
 
 import type { KeyMap } from "../src/records/types.ts";
 
-export const SANDBOX_KEY_MAP: KeyMap = {};
+export const SANDBOX_KEY_MAP: KeyMap = {
+  $whitepages_app_key: "sandbox-whitepages-0f3a",
+  $yahoo_app_id: "sandbox-yahoo-7c21",
+  $factual_consumerKey: "sandbox-factual-key-5d90",
+  $factual_consumerSecret: "sandbox-factual-secret-e1b4",
+};
 
 export const SANDBOX_TOKENS: Record<string, Record<string, unknown>> = {};
 

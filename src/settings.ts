@@ -19,7 +19,12 @@ export interface Settings {
 }
 
 /** The public services' addresses. The sandbox profile points each at a loopback double. */
-export const DEFAULT_URLS: Readonly<Record<string, string>> = {};
+export const DEFAULT_URLS: Readonly<Record<string, string>> = {
+  whitepages: "http://api.whitepages.com",
+  yahoo: "http://local.yahooapis.com",
+  factual: "http://api.v3.factual.com",
+  tripadvisor: "http://www.tripadvisor.com",
+};
 
 export function defaultSettings(): Settings {
   return { logLevel: "debug", printLevel: "debug", urls: { ...DEFAULT_URLS } };
@@ -38,4 +43,11 @@ export function mergeSettings(base: Settings, patch: Partial<Settings> | undefin
       throw new Error(`settings: ${key} must be one of ${LOG_LEVELS.join(", ")}`);
   }
   return next;
+}
+
+/** The base address of one outside service, without a trailing slash. */
+export function serviceUrl(settings: Settings, service: string): string {
+  const url = settings.urls[service];
+  if (typeof url !== "string" || url === "") throw new Error(`settings: no base address for "${service}"`);
+  return url.replace(/\/+$/, "");
 }
