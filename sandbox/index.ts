@@ -1,12 +1,22 @@
 // The sandbox: every service double on one loopback server. Each double module adds itself to
 // DOUBLES; its name is the service's key in the engine's `urls` settings.
 
+import { createFacebookDouble } from "./doubles/facebook.ts";
+import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
 import { tripAdvisorDouble } from "./doubles/tripadvisor.ts";
 import { whitePagesDouble } from "./doubles/whitepages.ts";
 import { yahooDouble } from "./doubles/yahoo.ts";
+import { createYelpDouble } from "./doubles/yelp.ts";
 import { type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
 
-export const DOUBLES: ServiceDouble[] = [whitePagesDouble, yahooDouble, tripAdvisorDouble];
+export const DOUBLES: ServiceDouble[] = [
+  whitePagesDouble,
+  yahooDouble,
+  createYelpDouble(),
+  createGooglePlacesDouble(),
+  tripAdvisorDouble,
+  createFacebookDouble(),
+];
 
 export function startDefaultSandbox(options: { port?: number; host?: string } = {}): Promise<Sandbox> {
   return startSandbox({ ...options, doubles: DOUBLES });

@@ -5,13 +5,21 @@
 import type { KeyMap } from "../src/records/types.ts";
 
 export const SANDBOX_KEY_MAP: KeyMap = {
-  $whitepages_app_key: "sandbox-whitepages-0f3a",
-  $yahoo_app_id: "sandbox-yahoo-7c21",
-  $factual_consumerKey: "sandbox-factual-key-5d90",
-  $factual_consumerSecret: "sandbox-factual-secret-e1b4",
+  $yelp_consumerKey: "sbx-yelp-consumer-7Qm2",
+  $yelp_consumerSecret: "sbx-yelp-consumer-secret-Lw9+/=&x",
+  $yelp_accessToken: "sbx-yelp-token-Zr41",
+  $yelp_accessTokenSecret: "sbx-yelp-token-secret-%Hd 5",
+  $google_api_key: "sbx-AIzaSyD-places-3Kp0",
+  $whitepages_app_key: "sbx-whitepages-0f3a",
+  $yahoo_app_id: "sbx-yahoo-7c21",
+  $factual_consumerKey: "sbx-factual-key-5d90",
+  // Characters that change under percent-encoding, so a signer that skips it is caught.
+  $factual_consumerSecret: "sbx-factual-secret-Q8+/=&z",
 };
 
-export const SANDBOX_TOKENS: Record<string, Record<string, unknown>> = {};
+export const SANDBOX_TOKENS: Record<string, Record<string, unknown>> = {
+  facebook: { access_token: "sbx-EAAB-graph-token-91fX" },
+};
 
 export function sandboxKeys(): { keyMap: KeyMap; tokensMap: Record<string, Record<string, unknown>> } {
   return { keyMap: { ...SANDBOX_KEY_MAP }, tokensMap: structuredClone(SANDBOX_TOKENS) };

@@ -276,6 +276,12 @@ export function stableFraction(key: string): number {
     h ^= key.charCodeAt(i);
     h = Math.imul(h, 16777619);
   }
+  // Avalanche (murmur3's finaliser), so keys that differ in one character land far apart.
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  h ^= h >>> 16;
   return (h >>> 0) / 4294967296;
 }
 

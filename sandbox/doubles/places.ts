@@ -1,0 +1,78 @@
+// What the place-search doubles share: how a request's place words map onto the world's
+// namespaces, and stable opaque identifiers derived from a place's id.
+
+import { type Namespace, namespacesFor, type Place, stableFraction, world } from "../world.ts";
+
+export const CITY_NAMESPACES: Readonly<Record<string, Namespace>> = {
+  "san francisco": "US-CA",
+  "new york": "US-NY",
+  "tel aviv": "il",
+  berlin: "de",
+  london: "uk",
+};
+
+const COUNTRY_NAMES: Readonly<Record<string, string>> = {
+  "united states of america": "us",
+  "united states": "us",
+  usa: "us",
+  "united kingdom": "gb",
+  germany: "de",
+  israel: "il",
+};
+
+/** English name of a world country code, as the sources write it. */
+export const COUNTRY_NAME_OF: Readonly<Record<string, string>> = {
+  US: "United States",
+  GB: "United Kingdom",
+  DE: "Germany",
+  IL: "Israel",
+};
+
+/**
+ * The namespaces a free-text location covers ("San Francisco, CA", "Germany"), or undefined when
+ * the text names no place the world knows.
+ */
+export function namespacesOfLocation(location: string): Namespace[] | undefined {
+  const text = location.toLowerCase().trim();
+  for (const [city, ns] of Object.entries(CITY_NAMESPACES)) if (text.startsWith(city)) return [ns];
+  const country = COUNTRY_NAMES[text];
+  return country ? namespacesFor(country) : undefined;
+}
+
+/** A run of digits derived from a key, as long as asked, never starting with 0. */
+export function digitsFrom(key: string, length: number): string {
+  let out = "";
+  for (let i = 0; out.length < length; i++) {
+    const d = Math.floor(stableFraction(`${key}#${i}`) * 10);
+    out += out.length === 0 ? String(1 + (d % 9)) : String(d);
+  }
+  return out;
+}
+
+const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** An opaque token derived from a key, in the alphabet of URL-safe base64. */
+export function tokenFrom(key: string, length: number): string {
+  let out = "";
+  for (let i = 0; out.length < length; i++) out += ALNUM[Math.floor(stableFraction(`${key}@${i}`) * 64)];
+  return out;
+}
+
+/** A lookup from an identifier to its place, built once over the whole world. */
+export function indexBy(idOf: (place: Place) => string): (id: string) => Place | undefined {
+  let index: Map<string, Place> | undefined;
+  return (id) => {
+    index ??= new Map(world().places.map((p) => [idOf(p), p]));
+    return index.get(id);
+  };
+}
+
+export function parseLatLon(text: string | null): { lat: number; lon: number } | undefined {
+  if (text === null) return undefined;
+  const parts = text.split(",");
+  if (parts.length !== 2) return undefined;
+  const [lat, lon] = parts.map((p) => (p.trim() === "" ? Number.NaN : Number(p)));
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+    return undefined;
+  return { lat, lon };
+}

@@ -1,0 +1,260 @@
+// Double of the Yelp search API v2 (`/v2/search`). It checks the OAuth 1.0 HMAC-SHA1 signature as
+// an OAuth server does: the query is decoded once, the base string rebuilt from the address asked
+// for and every parameter but the signature, and the signature compared in constant time. Refused
+// and failed requests get Yelp's error document.
+
+import {
+  hmacSha1Signature,
+  type OAuthParam,
+  parseFormEncoded,
+  signatureBaseString,
+} from "../../src/util/oauth.ts";
+import { SANDBOX_KEY_MAP } from "../keys.ts";
+import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
+import {
+  type Namespace,
+  namespacesFor,
+  type Place,
+  phoneAs,
+  searchPlaces,
+  stableFraction,
+  streetLine,
+  world,
+} from "../world.ts";
+import { indexBy, namespacesOfLocation, parseLatLon, tokenFrom } from "./places.ts";
+
+/** Countries Yelp serves that the world has places in, by ISO code. */
+const SERVED = new Set(["us", "gb", "de", "fr", "ca", "au", "at", "be", "dk", "fi", "ie", "it", "no"]);
+const MAX_LIMIT = 20;
+const RADIUS_METERS = 40000;
+/** How far a request's clock may be from ours, and how long a nonce is remembered. */
+const CLOCK_SKEW_SECONDS = 900;
+
+export function yelpError(status: number, id: string, text: string, field?: string): DoubleAnswer {
+  return json({ error: { id, text, ...(field ? { field } : {}) } }, status);
+}
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "");
+}
+
+let ids: Map<string, string> | undefined;
+
+/** Yelp's business id: the name and city as a slug, numbered when several share it. */
+export function yelpIdOf(place: Place): string {
+  if (!ids) {
+    ids = new Map();
+    const seen = new Map<string, number>();
+    for (const p of world().places) {
+      const base = slug(`${p.name} ${p.address.city}`);
+      const n = (seen.get(base) ?? 0) + 1;
+      seen.set(base, n);
+      ids.set(p.id, n === 1 ? base : `${base}-${n}`);
+    }
+  }
+  return ids.get(place.id) ?? slug(place.name);
+}
+
+export const placeByYelpId = indexBy(yelpIdOf);
+
+const CALLING_CODES: Readonly<Record<string, string>> = { US: "1", GB: "44", DE: "49", IL: "972" };
+
+function displayPhone(place: Place): string {
+  if (place.address.country === "US") return `+1-${phoneAs(place, "dotted").replace(/\./g, "-")}`;
+  return `+${CALLING_CODES[place.address.country]} ${phoneAs(place, "national").slice(1)}`;
+}
+
+function business(place: Place) {
+  const f = (what: string) => stableFraction(`yelp:${what}:${place.id}`);
+  const id = yelpIdOf(place);
+  const address = f("street") < 0.06 ? [] : [streetLine(place.address)];
+  const jitter = (f("jitter") - 0.5) * 0.0004;
+  const location: Record<string, unknown> = {
+    city: place.address.city,
+    display_address: [
+      ...address,
+      `${place.address.city}, ${place.address.state} ${place.address.zipcode}`.trim(),
+    ],
+    geo_accuracy: 9.5,
+    postal_code: place.address.zipcode,
+    country_code: place.address.country,
+    address,
+    coordinate: { latitude: place.lat + jitter, longitude: place.lon - jitter },
+  };
+  if (place.address.state) location.state_code = place.address.state;
+  const answer: Record<string, unknown> = {
+    is_claimed: f("claimed") < 0.6,
+    rating: place.rating,
+    mobile_url: `https://m.yelp.com/biz/${id}`,
+    review_count: place.review_count,
+    name: place.name,
+    url: `https://www.yelp.com/biz/${id}`,
+    categories: [[place.category[0].toUpperCase() + place.category.slice(1), place.category]],
+    snippet_text: `Great ${place.keywords[0]} in ${place.address.city}.`,
+    image_url: `https://s3-media.yelpcdn.example/bphoto/${tokenFrom(place.id, 22)}/ms.jpg`,
+    id,
+    is_closed: false,
+    location,
+  };
+  // A few businesses have no phone on Yelp; US numbers are written as ten digits, others in E.164.
+  if (f("phone") >= 0.07) {
+    answer.phone = place.address.country === "US" ? phoneAs(place, "digits").slice(1) : place.phone;
+    answer.display_phone = displayPhone(place);
+  }
+  return answer;
+}
+
+interface Consumer {
+  consumerSecret: string;
+  tokenSecret: string;
+}
+
+function consumerOf(consumerKey: string | undefined, token: string | undefined): Consumer | undefined {
+  if (consumerKey !== SANDBOX_KEY_MAP.$yelp_consumerKey || token !== SANDBOX_KEY_MAP.$yelp_accessToken)
+    return undefined;
+  return {
+    consumerSecret: SANDBOX_KEY_MAP.$yelp_consumerSecret,
+    tokenSecret: SANDBOX_KEY_MAP.$yelp_accessTokenSecret,
+  };
+}
+
+function sameText(a: string, b: string): boolean {
+  let diff = a.length ^ b.length;
+  for (let i = 0; i < Math.max(a.length, b.length); i++)
+    diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
+  return diff === 0;
+}
+
+export function createYelpDouble(now: () => number = () => Date.now()): ServiceDouble {
+  const nonces = new Map<string, number>();
+
+  /** Checks the request as an OAuth server would; an error answer when it fails. */
+  function verify(request: DoubleRequest, params: OAuthParam[]): DoubleAnswer | undefined {
+    const one = (name: string) => {
+      const all = params.filter(([n]) => n === name);
+      return all.length === 1 ? all[0][1] : undefined;
+    };
+    for (const name of [
+      "oauth_consumer_key",
+      "oauth_token",
+      "oauth_signature_method",
+      "oauth_signature",
+      "oauth_timestamp",
+      "oauth_nonce",
+    ]) {
+      if (one(name) === undefined)
+        return yelpError(400, "MISSING_PARAMETER", "One or more parameters are missing in request", name);
+    }
+    if (one("oauth_signature_method") !== "HMAC-SHA1")
+      return yelpError(
+        400,
+        "INVALID_PARAMETER",
+        "One or more parameters are invalid in request",
+        "oauth_signature_method",
+      );
+    const version = params.find(([n]) => n === "oauth_version");
+    if (version && version[1] !== "1.0")
+      return yelpError(
+        400,
+        "INVALID_PARAMETER",
+        "One or more parameters are invalid in request",
+        "oauth_version",
+      );
+    const consumer = consumerOf(one("oauth_consumer_key"), one("oauth_token"));
+    if (!consumer) return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials");
+    const timestamp = Number(one("oauth_timestamp"));
+    const nowSeconds = Math.floor(now() / 1000);
+    if (!/^\d+$/.test(one("oauth_timestamp")!) || Math.abs(nowSeconds - timestamp) > CLOCK_SKEW_SECONDS)
+      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_timestamp");
+    const expected = hmacSha1Signature(
+      signatureBaseString("GET", request.url, params),
+      consumer.consumerSecret,
+      consumer.tokenSecret,
+    );
+    if (!sameText(expected, one("oauth_signature")!))
+      return yelpError(400, "INVALID_SIGNATURE", "Signature was invalid");
+    // A nonce is good once per timestamp; forget those too old to pass the clock check.
+    for (const [key, at] of nonces) if (nowSeconds - at > 2 * CLOCK_SKEW_SECONDS) nonces.delete(key);
+    const nonceKey = `${one("oauth_consumer_key")}|${timestamp}|${one("oauth_nonce")}`;
+    if (nonces.has(nonceKey))
+      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_nonce");
+    nonces.set(nonceKey, timestamp);
+    return undefined;
+  }
+
+  function search(params: OAuthParam[]): DoubleAnswer {
+    const get = (name: string) => params.find(([n]) => n === name)?.[1];
+    const limitText = get("limit");
+    let limit = MAX_LIMIT;
+    if (limitText !== undefined) {
+      limit = Number(limitText);
+      if (!/^\d+$/.test(limitText) || limit > MAX_LIMIT)
+        return yelpError(400, "INVALID_PARAMETER", "One or more parameters are invalid in request", "limit");
+    }
+    const cc = get("cc")?.toLowerCase();
+    if (cc !== undefined && !SERVED.has(cc))
+      return yelpError(
+        400,
+        "UNAVAILABLE_FOR_LOCATION",
+        "This service is unavailable for the location specified",
+        "cc",
+      );
+    let namespaces: Namespace[] | undefined = cc ? namespacesFor(cc) : undefined;
+    let near: { lat: number; lon: number } | undefined;
+    const ll = get("ll");
+    const location = get("location");
+    if (ll !== undefined) {
+      near = parseLatLon(ll);
+      if (!near)
+        return yelpError(400, "INVALID_PARAMETER", "One or more parameters are invalid in request", "ll");
+    } else if (location !== undefined) {
+      const covered = namespacesOfLocation(location);
+      if (!covered)
+        return yelpError(
+          400,
+          "UNAVAILABLE_FOR_LOCATION",
+          "This service is unavailable for the location specified",
+          "location",
+        );
+      namespaces = namespaces ? namespaces.filter((ns) => covered.includes(ns)) : covered;
+    } else {
+      return yelpError(400, "MISSING_PARAMETER", "One or more parameters are missing in request", "location");
+    }
+    const found = searchPlaces({
+      term: get("term") ?? "",
+      source: "yelp",
+      ...(namespaces ? { namespaces } : {}),
+      ...(near ? { near, radiusMeters: RADIUS_METERS } : {}),
+    }).filter((p) => p.namespace !== "il");
+    const shown = found.slice(0, limit);
+    const center = near ?? (shown[0] ? { lat: shown[0].lat, lon: shown[0].lon } : { lat: 0, lon: 0 });
+    return json({
+      region: {
+        span: { latitude_delta: 0.08, longitude_delta: 0.1 },
+        center: { latitude: center.lat, longitude: center.lon },
+      },
+      total: found.length,
+      businesses: shown.map(business),
+    });
+  }
+
+  return {
+    name: "yelp",
+    handle(request) {
+      if (request.path !== "/v2/search") return yelpError(404, "NOT_FOUND", "Resource could not be found");
+      let params: OAuthParam[];
+      try {
+        params = parseFormEncoded(request.rawQuery);
+      } catch {
+        return yelpError(400, "INVALID_PARAMETER", "One or more parameters are invalid in request");
+      }
+      return verify(request, params) ?? search(params);
+    },
+    errorDocument(status) {
+      return yelpError(status, "INTERNAL_ERROR", "Some error occurred");
+    },
+  };
+}

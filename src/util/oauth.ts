@@ -1,0 +1,147 @@
+// OAuth 1.0 request signing with HMAC-SHA1 (RFC 5849, section 3.4). Written for the host scripts
+// too, so it takes nothing from the runtime: no URL, TextEncoder, btoa or crypto is assumed.
+
+import { hmac } from "@noble/hashes/hmac.js";
+import { sha1 } from "@noble/hashes/legacy.js";
+import { percentEncode } from "../transport/query.ts";
+
+export type OAuthParam = [name: string, value: string];
+
+export function utf8Bytes(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      }
+    }
+    if (code < 0x80) out.push(code);
+    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
+    else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    else
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 63),
+        0x80 | ((code >> 6) & 63),
+        0x80 | (code & 63),
+      );
+  }
+  return Uint8Array.from(out);
+}
+
+const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+export function base64(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : "=";
+    out += i + 2 < bytes.length ? BASE64[n & 63] : "=";
+  }
+  return out;
+}
+
+const URL_PARTS =
+  /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^@/?#]*@)?([^/?#:]*|\[[^\]]*\])(?::(\d*))?([^?#]*)(?:\?([^#]*))?/;
+const DEFAULT_PORTS: Record<string, string> = { http: "80", https: "443" };
+
+/** A query or form text as pairs, each name and value decoded once ("+" is a space). */
+export function parseFormEncoded(text: string): OAuthParam[] {
+  if (text === "") return [];
+  return text.split("&").map((pair) => {
+    const eq = pair.indexOf("=");
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    const value = eq < 0 ? "" : pair.slice(eq + 1);
+    const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, " "));
+    return [decode(name), decode(value)];
+  });
+}
+
+function splitUrl(url: string): { base: string; query: string } {
+  const m = URL_PARTS.exec(url);
+  if (!m) throw new Error("OAuth: the URL to sign is not an absolute http(s) address");
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase();
+  const port = m[3] && m[3] !== DEFAULT_PORTS[scheme] ? `:${m[3]}` : "";
+  return { base: `${scheme}://${host}${port}${m[4] || "/"}`, query: m[5] ?? "" };
+}
+
+/** The base string URI (section 3.4.1.2): lower-case scheme and host, no default port, no query. */
+export function baseStringUri(url: string): string {
+  return splitUrl(url).base;
+}
+
+/** Parameters normalised (section 3.4.1.3.2): each part encoded, sorted, joined. */
+export function normalizeParameters(params: readonly OAuthParam[]): string {
+  return params
+    .map(([name, value]) => [percentEncode(name), percentEncode(value)] as const)
+    .sort(([an, av], [bn, bv]) => (an < bn ? -1 : an > bn ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
+    .map(([name, value]) => `${name}=${value}`)
+    .join("&");
+}
+
+/**
+ * The signature base string (section 3.4.1) over the method, the URL (whose own query counts as
+ * parameters) and the request's parameters; an `oauth_signature` among them is left out.
+ */
+export function signatureBaseString(method: string, url: string, params: readonly OAuthParam[]): string {
+  const { base, query } = splitUrl(url);
+  const all = [...parseFormEncoded(query), ...params].filter(([name]) => name !== "oauth_signature");
+  return [method.toUpperCase(), percentEncode(base), percentEncode(normalizeParameters(all))].join("&");
+}
+
+/** HMAC-SHA1 of the base string, keyed by the encoded consumer secret, "&" and the encoded token secret. */
+export function hmacSha1Signature(baseString: string, consumerSecret: string, tokenSecret: string): string {
+  const key = `${percentEncode(consumerSecret)}&${percentEncode(tokenSecret)}`;
+  return base64(hmac(sha1, utf8Bytes(key), utf8Bytes(baseString)));
+}
+
+const NONCE_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** Random letters and digits; from the platform's secure source when the runtime has one. */
+export function makeNonce(length = 6): string {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  let out = "";
+  while (out.length < length) {
+    if (typeof crypto?.getRandomValues === "function") {
+      const bytes = crypto.getRandomValues(new Uint8Array(length * 2));
+      // 248 is the largest multiple of 62 below 256, so every character is equally likely.
+      for (const b of bytes) if (b < 248 && out.length < length) out += NONCE_CHARS[b % 62];
+    } else {
+      out += NONCE_CHARS[Math.floor(Math.random() * 62)];
+    }
+  }
+  return out;
+}
+
+export interface SignOptions {
+  method: string;
+  /** the address requested, exactly as it is requested */
+  url: string;
+  /** every query parameter, as the texts that go on the wire before encoding */
+  params: readonly OAuthParam[];
+  consumerSecret: string;
+  tokenSecret: string;
+  /** whole seconds since the Unix epoch; now when absent */
+  timestamp?: string;
+  nonce?: string;
+}
+
+/**
+ * The parameters with `oauth_timestamp`, `oauth_nonce` and `oauth_signature` appended. The
+ * signature is plain base64: the transport encodes it once like every other value.
+ */
+export function signOAuth1(options: SignOptions): OAuthParam[] {
+  const params: OAuthParam[] = [
+    ...options.params,
+    ["oauth_timestamp", options.timestamp ?? String(Math.floor(Date.now() / 1000))],
+    ["oauth_nonce", options.nonce ?? makeNonce(6)],
+  ];
+  const base = signatureBaseString(options.method, options.url, params);
+  params.push(["oauth_signature", hmacSha1Signature(base, options.consumerSecret, options.tokenSecret)]);
+  return params;
+}
