@@ -3,6 +3,7 @@
 // settings, the log sink and the transport. Its methods are the bridge operations under their own
 // names, so a host script installs them as globals as they are.
 
+import * as scoring from "../ranking/scoring.ts";
 import type {
   EngineState,
   HandlerRef,
@@ -17,12 +18,16 @@ import { asText, isRecord, jsonCopy, toJSONText } from "../records/values.ts";
 import { defaultSettings, type LogLevel, levelRank, mergeSettings, type Settings } from "../settings.ts";
 import { requestUrl } from "../transport/query.ts";
 import { fetchTransport, type Transport, type WireAnswer } from "../transport/wire.ts";
+import type * as phoneModule from "../util/phone.ts";
 import type { ConnectorClass } from "./connector.ts";
 import * as dispatcher from "./dispatcher.ts";
 import { httpFailure } from "./failure.ts";
 import { HandlerRegistry, type RegisteredHandler } from "./registry.ts";
 
 export type LogSink = (line: string, level: LogLevel) => void;
+
+/** The phone-number handler behind the `h_` entry points. */
+export type PhoneHandler = Pick<typeof phoneModule, "h_formatNumber" | "h_getNumberForDialing">;
 
 export interface ConnectorLists {
   resolving: ConnectorClass[];
@@ -47,6 +52,11 @@ export interface EngineOptions {
   handlers?: Record<string, RegisteredHandler>;
   /** Messages a connector shows to the developer (the console's message box, the CLI's stderr). */
   developerMessage?: (source: string, message: string) => void;
+  /**
+   * Handed in rather than imported: its metadata is most of a host script's size, and only the
+   * engine script and the Node library need it.
+   */
+  phone?: PhoneHandler;
 }
 
 type Delivery = () => void;
@@ -63,6 +73,7 @@ export class Engine {
   hostLookup: () => KuvProxy | undefined;
   setRetval: ((value: unknown) => void) | undefined;
   developerMessage: ((source: string, message: string) => void) | undefined;
+  phone: PhoneHandler | undefined;
   /** Engine-state reports seen so far; the dispatcher compares it around a connector's start. */
   reportCount = 0;
 
@@ -79,6 +90,7 @@ export class Engine {
     this.transport = options.transport ?? fetchTransport({ relayUrl: this.settings.relayUrl });
     this.sourceBoxes = options.sourceBoxes;
     this.developerMessage = options.developerMessage;
+    this.phone = options.phone;
     this.handlers.registerAll(options.handlers);
     if (options.connectors) this.setConnectors(options.connectors);
   }
@@ -373,6 +385,10 @@ export class Engine {
     this.run(() => dispatcher.ets_test_sanity(this, param));
   }
 
+  ets_score_records(request: unknown, results: unknown): void {
+    this.run(() => scoring.ets_score_records(this, request, results));
+  }
+
   general__report_engine_state(state: EngineState, source: string, transactionID: unknown): void {
     dispatcher.general__report_engine_state(this, state, source, transactionID);
   }
@@ -383,6 +399,19 @@ export class Engine {
 
   get_caller_id_connectors() {
     return dispatcher.get_caller_id_connectors(this);
+  }
+
+  h_formatNumber(number: unknown, region?: unknown, form?: unknown): void {
+    this.phoneHandler("h_formatNumber").h_formatNumber(this, number, region, form);
+  }
+
+  h_getNumberForDialing(number: unknown, region?: unknown): void {
+    this.phoneHandler("h_getNumberForDialing").h_getNumberForDialing(this, number, region);
+  }
+
+  private phoneHandler(operation: string): PhoneHandler {
+    if (!this.phone) throw new Error(`${operation}: this engine has no phone-number handler`);
+    return this.phone;
   }
 }
 

@@ -77,9 +77,12 @@ export const ENGINE_ENTRY_POINTS = [
   "ets_resolve",
   "ets_caller_id",
   "ets_test_sanity",
+  "ets_score_records",
   "general__report_engine_state",
   "get_resolving_connectors",
   "get_caller_id_connectors",
+  "h_formatNumber",
+  "h_getNumberForDialing",
 ] as const;
 
 /** What the engine script does when it loads: take the connectors in and install every global. */

@@ -1,0 +1,151 @@
+// Display and dialing forms of phone numbers, over libphonenumber-js with its full metadata (the
+// number types need it). The library's metadata is the one shared instance; nothing else is kept.
+//
+// A number the library cannot read never throws out of here: connectors call these inside
+// response handlers and must still submit their results and report their state.
+
+import {
+  type CountryCode,
+  isSupportedCountry,
+  type NumberType as LibraryType,
+  type PhoneNumber,
+  parsePhoneNumberFromString,
+} from "libphonenumber-js/max";
+import type { Engine } from "../engine/engine.ts";
+
+/** The library's number type codes, and two of our own below -1. */
+export const NumberType = {
+  FIXED_LINE: 0,
+  MOBILE: 1,
+  FIXED_LINE_OR_MOBILE: 2,
+  TOLL_FREE: 3,
+  PREMIUM_RATE: 4,
+  SHARED_COST: 5,
+  VOIP: 6,
+  PERSONAL_NUMBER: 7,
+  PAGER: 8,
+  UAN: 9,
+  VOICEMAIL: 10,
+  UNKNOWN: -1,
+  /** No number was given (absent, null, not a text, or the empty text). */
+  NO_NUMBER: -2,
+  /** A text the library cannot read as a number (letters only, a lone "+", too long...). */
+  NOT_A_NUMBER: -3,
+} as const;
+
+/** The two forms callers ask for; the values are those of the phone-number library's constants. */
+export const PhoneNumberFormat = { E164: 0, NATIONAL: 2 } as const;
+
+type Form = "NATIONAL" | "E.164";
+
+const TYPE_CODES: Readonly<Record<string, number>> = {
+  FIXED_LINE: 0,
+  MOBILE: 1,
+  FIXED_LINE_OR_MOBILE: 2,
+  TOLL_FREE: 3,
+  PREMIUM_RATE: 4,
+  SHARED_COST: 5,
+  VOIP: 6,
+  PERSONAL_NUMBER: 7,
+  PAGER: 8,
+  UAN: 9,
+  VOICEMAIL: 10,
+};
+
+/** Types dialled in their national form: they often cannot be reached from abroad anyway. */
+const DIALLED_NATIONALLY: ReadonlySet<number> = new Set([
+  NumberType.TOLL_FREE,
+  NumberType.PREMIUM_RATE,
+  NumberType.SHARED_COST,
+  NumberType.UNKNOWN,
+]);
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0;
+}
+
+/**
+ * The default region for parsing: upper-cased, and none when the library has no such region
+ * ("UK", "US-CA", absent). A number with "+" then still parses, as it needs no region.
+ */
+function defaultRegion(region: unknown): CountryCode | undefined {
+  if (typeof region !== "string") return undefined;
+  const upper = region.toUpperCase();
+  return isSupportedCountry(upper) ? upper : undefined;
+}
+
+function parse(number: string, region: unknown): PhoneNumber | undefined {
+  return parsePhoneNumberFromString(number, defaultRegion(region));
+}
+
+function formOf(form: unknown): Form {
+  if (form === undefined || form === null) return "NATIONAL";
+  if (form === PhoneNumberFormat.NATIONAL) return "NATIONAL";
+  if (form === PhoneNumberFormat.E164) return "E.164";
+  if (typeof form === "string") {
+    const name = form.toUpperCase();
+    if (name === "NATIONAL") return "NATIONAL";
+    if (name === "E164" || name === "E.164") return "E.164";
+  }
+  throw new Error(`formatNumber: unknown form ${JSON.stringify(form) ?? String(form)} (national or E.164)`);
+}
+
+function typeCode(parsed: PhoneNumber): number {
+  const type: LibraryType = parsed.getType();
+  return type === undefined ? NumberType.UNKNOWN : (TYPE_CODES[type] ?? NumberType.UNKNOWN);
+}
+
+/** The number in the national form (default) or E.164; unchanged when it is no text or unreadable. */
+export function formatNumber<T>(number: T, region?: unknown, form?: unknown): T | string {
+  if (!isNonEmptyText(number)) return number;
+  const wanted = formOf(form);
+  const parsed = parse(number, region);
+  return parsed ? parsed.format(wanted) : number;
+}
+
+/** The library's type code; -2 when no number is given, -3 when the text cannot be read. */
+export function getNumberType(number: unknown, region?: unknown): number {
+  if (!isNonEmptyText(number)) return NumberType.NO_NUMBER;
+  const parsed = parse(number, region);
+  return parsed ? typeCode(parsed) : NumberType.NOT_A_NUMBER;
+}
+
+/** Only the digits and stars of a text. */
+export function getJustDialableDigits(text: string): string {
+  if (typeof text !== "string") throw new TypeError("getJustDialableDigits: expected a text");
+  return text.replace(/[^0-9*]+/g, "");
+}
+
+/**
+ * The number to dial: a star code from its first star on; toll-free, premium-rate, shared-cost
+ * and unknown numbers as the digits of their national form; all others in E.164. A number that
+ * is no text, or that the library cannot read, comes back unchanged.
+ */
+export function getNumberForDialing<T>(number: T, region?: unknown): T | string {
+  if (!isNonEmptyText(number)) return number;
+  const star = number.indexOf("*");
+  if (star >= 0) return number.slice(star);
+  // One parse serves both the type and the form.
+  const parsed = parse(number, region);
+  if (!parsed) return number;
+  return DIALLED_NATIONALLY.has(typeCode(parsed))
+    ? getJustDialableDigits(parsed.format("NATIONAL"))
+    : parsed.format("E.164");
+}
+
+const PHONE_CHARACTERS = /^[0-9.\-() *+]*$/;
+
+/** True when the text holds nothing but digits, ".", "-", "(", ")", spaces, "*" and "+". */
+export function looksLikePhoneNumber(text: unknown, _region?: unknown): boolean {
+  return typeof text === "string" && PHONE_CHARACTERS.test(text);
+}
+
+/** Host entry point: the result of `formatNumber` goes back through `kuv__host__set_retval`. */
+export function h_formatNumber(engine: Engine, number: unknown, region?: unknown, form?: unknown): void {
+  engine.setRetval?.(formatNumber(number, region, form));
+}
+
+/** Host entry point: the result of `getNumberForDialing` goes back through `kuv__host__set_retval`. */
+export function h_getNumberForDialing(engine: Engine, number: unknown, region?: unknown): void {
+  engine.setRetval?.(getNumberForDialing(number, region));
+}
