@@ -2,6 +2,7 @@
 // DOUBLES; its name is the service's key in the engine's `urls` settings.
 
 import { createFacebookDouble } from "./doubles/facebook.ts";
+import { createFactualDouble } from "./doubles/factual.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
 import { tripAdvisorDouble } from "./doubles/tripadvisor.ts";
 import { whitePagesDouble } from "./doubles/whitepages.ts";
@@ -15,6 +16,7 @@ export const DOUBLES: ServiceDouble[] = [
   createYelpDouble(),
   createGooglePlacesDouble(),
   tripAdvisorDouble,
+  createFactualDouble(),
   createFacebookDouble(),
 ];
 

@@ -4,7 +4,13 @@
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
 import type { DoubleRequest } from "../../sandbox/server.ts";
 import { type ConnectorClass, Engine, type EngineOptions } from "../../src/index.ts";
-import type { EngineState, ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
+import type {
+  EngineState,
+  RequestContext,
+  ResolveRequest,
+  ResultRecord,
+  ResultSet,
+} from "../../src/records/types.ts";
 import { fetchTransport, type Transport } from "../../src/transport/wire.ts";
 
 export interface Run {
@@ -73,12 +79,31 @@ export class Services {
   }
 
   /** Runs one connector's sanity test; `reports` holds what the test published. */
-  async sanity(cls: ConnectorClass, keys = sandboxKeys()): Promise<Run & { reports: unknown[] }> {
+  async sanity(
+    cls: ConnectorClass,
+    keys: ResolveRequest["keys"] = sandboxKeys(),
+  ): Promise<Run & { reports: unknown[] }> {
     const reports: unknown[] = [];
     const run = await this.run(cls, {}, (engine) =>
       engine.ets_test_sanity({ keys, publish_callback: (r: unknown) => reports.push(r) }),
     );
     return { ...run, reports };
+  }
+
+  /** Hands one answer to the connector's response handler, as a host would. */
+  async answer(cls: ConnectorClass, body: unknown, context: Partial<RequestContext> = {}): Promise<Run> {
+    const [id] = Object.keys(cls.handlers ?? {});
+    return this.run(cls, {}, (engine) => {
+      const handler = engine.handlers.get(id)!;
+      const ctx: RequestContext = {
+        cnamespace: "US-CA",
+        search_term: "sport",
+        transactionID: "T1",
+        success_callback: "test.viewer",
+        ...context,
+      };
+      engine.run(() => handler(engine, body, "success", ctx));
+    });
   }
 
   private async run(cls: ConnectorClass, options: RunOptions, start: (engine: Engine) => void): Promise<Run> {
