@@ -4,7 +4,7 @@
 
 import { SANDBOX_TOKENS } from "../keys.ts";
 import { type DoubleAnswer, json, type ServiceDouble } from "../server.ts";
-import { type Place, searchPlaces, stableFraction } from "../world.ts";
+import { type Place, placeRelevance, searchPlaces, stableFraction } from "../world.ts";
 import { COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, tokenFrom } from "./places.ts";
 
 const DEFAULT_LIMIT = 25;
@@ -86,6 +86,11 @@ export function createFacebookDouble(): ServiceDouble {
         includeHidden: true,
         ...(center ? { near: center, radiusMeters: distance } : {}),
       });
+      // Without a center the Graph ranks by how well-known a page is, wherever it stands.
+      if (!center)
+        found.sort(
+          (a, b) => placeRelevance(b, term) - placeRelevance(a, term) || b.review_count - a.review_count,
+        );
       const shown = found.slice(0, limit);
       const body: Record<string, unknown> = { data: shown.map(page) };
       if (shown.length > 0) {

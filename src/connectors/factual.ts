@@ -6,7 +6,6 @@ import { KUV_Connector, type Outcome, responseHandler } from "../engine/connecto
 import { bodyAsJSON, isNotJSON } from "../engine/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isRecord } from "../records/values.ts";
-import { serviceUrl } from "../settings.ts";
 import { queryValueText } from "../transport/query.ts";
 import { fixPhoneNumber, guessCategoryByString, valueWithHint } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace } from "../util/namespaces.ts";
@@ -145,14 +144,8 @@ function mapSearch(connector: FactualConnector, body: unknown, context: RequestC
     connector.engine.kuv__host__print("Something is wrong with factual (Wrong auth?)");
     return { state: "failure" };
   }
-  const items = Array.isArray(response.data) ? response.data.filter(isRecord) : [];
-  return {
-    state: "done",
-    results: connector.cap(
-      items.map((item) => mapPlace(connector, item, context)),
-      context,
-    ),
-  };
+  const records = connector.map_each(response.data, (item) => mapPlace(connector, item, context));
+  return { state: "done", results: connector.cap(records, context) };
 }
 
 export class FactualConnector extends KUV_Connector {
@@ -174,7 +167,7 @@ export class FactualConnector extends KUV_Connector {
   }
 
   override do_resolving(req: ResolveRequest): void {
-    const url = `${serviceUrl(this.engine.settings, "factual")}/t/places`;
+    const url = this.service_url("factual", "/t/places");
     const query = factualQuery(req);
     const keyMap = req.keys?.keyMap ?? {};
     this.send({

@@ -3,22 +3,47 @@
 
 import type { ConnectorClass } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/engine.ts";
+import { FacebookConnector } from "./facebook.ts";
 import { FactualConnector } from "./factual.ts";
+import { GooglePlacesConnector } from "./googleplaces.ts";
 import { TripAdvisorConnector } from "./tripadvisor.ts";
 import { WhitePagesConnector } from "./whitepages.ts";
 import { YahooConnector } from "./yahoo.ts";
+import { YelpConnector } from "./yelp.ts";
 
 export const CONNECTOR_LISTS: ConnectorLists = {
+  // WhitePages, Yahoo, Yelp, Scraping_EasyDirectory, GooglePlaces, TripAdvisor, ZAZE, REZODOZ, Facebook.
   // Factual is complete but not started by the dispatcher; it runs when asked for by name.
-  resolving: [WhitePagesConnector, YahooConnector, TripAdvisorConnector],
+  resolving: [
+    WhitePagesConnector,
+    YahooConnector,
+    YelpConnector,
+    GooglePlacesConnector,
+    TripAdvisorConnector,
+    FacebookConnector,
+  ],
   callerId: [],
-  sanity: [WhitePagesConnector, YahooConnector, FactualConnector, TripAdvisorConnector],
+  sanity: [
+    WhitePagesConnector,
+    YahooConnector,
+    YelpConnector,
+    GooglePlacesConnector,
+    TripAdvisorConnector,
+    FacebookConnector,
+    FactualConnector,
+  ],
 };
 
-/** Every connector by a short key, those the dispatcher does not list included. */
+/**
+ * Every connector the build has, by its short key, for callers that choose sources by name (the
+ * command line's `--sources`); it also holds connectors outside the dispatcher's lists.
+ */
 export const ALL_CONNECTORS: Record<string, ConnectorClass> = {
   whitepages: WhitePagesConnector,
   yahoo: YahooConnector,
-  factual: FactualConnector,
+  yelp: YelpConnector,
+  google: GooglePlacesConnector,
   tripadvisor: TripAdvisorConnector,
+  facebook: FacebookConnector,
+  factual: FactualConnector,
 };

@@ -4,7 +4,6 @@
 import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
 import { errorText } from "../engine/engine.ts";
 import type { RequestContext, ResolveRequest } from "../records/types.ts";
-import { serviceUrl } from "../settings.ts";
 
 const ON_SEARCH = "TripAdvisorConnector.on_search";
 
@@ -52,7 +51,7 @@ export class TripAdvisorConnector extends KUV_Connector {
   override do_resolving(req: ResolveRequest): void {
     this.engine.kuv__host__print("TripAdvisorConnector.do_resolving");
     this.send({
-      url: `${serviceUrl(this.engine.settings, "tripadvisor")}/Search`,
+      url: this.service_url("tripadvisor", "/Search"),
       data: { q: req.term },
       context: this.make_context(req),
       success: ON_SEARCH,

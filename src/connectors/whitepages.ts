@@ -5,7 +5,6 @@ import { KUV_Connector, type Outcome, responseHandler } from "../engine/connecto
 import { bodyAsJSON, isNotJSON } from "../engine/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { countryKey, isRecord } from "../records/values.ts";
-import { serviceUrl } from "../settings.ts";
 import { getCountryPhonePrefixByCNamespace } from "../util/namespaces.ts";
 
 const ON_SEARCH = "WhitePagesConnector.on_search";
@@ -70,9 +69,9 @@ function mapListing(
 function mapSearch(connector: WhitePagesConnector, body: unknown, context: RequestContext): Outcome {
   // An answer that is not JSON still gets its (empty) set, as every other answer does.
   if (isNotJSON(body)) return { state: "failure", results: [] };
+  // Without a `listings` list (the service's error document, a failed request) the set is empty.
   const listings = dig(bodyAsJSON(body), "listings");
-  if (!Array.isArray(listings)) return { state: "done", results: [] };
-  const records = listings.filter(isRecord).map((listing) => mapListing(connector, listing, context));
+  const records = connector.map_each(listings, (listing) => mapListing(connector, listing, context));
   // Up to one more than `limit`: the source is not asked for a number of results.
   return { state: "done", results: connector.cap(records, context, 1) };
 }
@@ -97,7 +96,7 @@ export class WhitePagesConnector extends KUV_Connector {
       return;
     }
     this.send({
-      url: `${serviceUrl(this.engine.settings, "whitepages")}/find_person/1.0`,
+      url: this.service_url("whitepages", "/find_person/1.0"),
       data: { outputtype: "JSON", name: req.term, api_key: req.keys?.keyMap?.$whitepages_app_key },
       context: this.make_context(req),
       contentType: "application/json; charset=utf-8",

@@ -5,7 +5,6 @@ import { KUV_Connector, type Outcome, responseHandler } from "../engine/connecto
 import { bodyAsJSON, isNotJSON } from "../engine/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { countryKey, isRecord } from "../records/values.ts";
-import { serviceUrl } from "../settings.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 
 const ON_SEARCH = "YahooConnector.on_search";
@@ -49,8 +48,7 @@ function mapSearch(connector: YahooConnector, body: unknown, context: RequestCon
     connector.engine.kuv__host__print("yahoo returned empty resultset");
     return { state: "failure" };
   }
-  const items = Array.isArray(envelope.Result) ? envelope.Result.filter(isRecord) : [];
-  const records = items.map((item) => mapResult(connector, item, context));
+  const records = connector.map_each(envelope.Result, (item) => mapResult(connector, item, context));
   // One more than `limit`, although the service was asked for `limit`.
   return { state: "done", results: connector.cap(records, context, 1) };
 }
@@ -76,7 +74,7 @@ export class YahooConnector extends KUV_Connector {
       return;
     }
     this.send({
-      url: `${serviceUrl(this.engine.settings, "yahoo")}/LocalSearchService/V3/localSearch`,
+      url: this.service_url("yahoo", "/LocalSearchService/V3/localSearch"),
       data: {
         output: "json",
         query: req.term,

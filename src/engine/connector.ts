@@ -226,6 +226,32 @@ export class KUV_Connector {
     return list.slice(0, Math.max(1, limit + extra));
   }
 
+  /** The base address of an outside service (a setting), followed by a path. */
+  service_url(service: string, path: string): string {
+    const base = this.engine.settings.urls[service];
+    if (typeof base !== "string" || base === "")
+      throw new Error(`${this.tag()}: no base address for "${service}" in settings.urls`);
+    return base.replace(/\/+$/, "") + path;
+  }
+
+  /**
+   * Maps the records of an answer's list, in order. An element that is not a record, or whose
+   * mapping throws, is left out with a log line; the rest of the answer is kept.
+   */
+  map_each(list: unknown, map: (item: Record<string, unknown>) => ResultRecord): ResultRecord[] {
+    const records: ResultRecord[] = [];
+    if (!Array.isArray(list)) return records;
+    for (const item of list) {
+      if (!isRecord(item)) continue;
+      try {
+        records.push(map(item));
+      } catch (error) {
+        this.engine.log("warn", `${this.tag()}: an element of the answer was left out: ${errorText(error)}`);
+      }
+    }
+    return records;
+  }
+
   send(params: HttpRequestParams): void {
     this.engine.kuv__ajax(params);
   }

@@ -57,6 +57,8 @@ export interface EngineOptions {
    * engine script and the Node library need it.
    */
   phone?: PhoneHandler;
+  /** Sees every engine-state report once the dispatcher has counted it (the CLI's progress). */
+  onEngineState?: (state: EngineState, source: string, transactionID: unknown) => void;
 }
 
 type Delivery = () => void;
@@ -74,6 +76,7 @@ export class Engine {
   setRetval: ((value: unknown) => void) | undefined;
   developerMessage: ((source: string, message: string) => void) | undefined;
   phone: PhoneHandler | undefined;
+  onEngineState: EngineOptions["onEngineState"];
   /** Engine-state reports seen so far; the dispatcher compares it around a connector's start. */
   reportCount = 0;
 
@@ -91,6 +94,7 @@ export class Engine {
     this.sourceBoxes = options.sourceBoxes;
     this.developerMessage = options.developerMessage;
     this.phone = options.phone;
+    this.onEngineState = options.onEngineState;
     this.handlers.registerAll(options.handlers);
     if (options.connectors) this.setConnectors(options.connectors);
   }
@@ -127,6 +131,7 @@ export class Engine {
       `kuv__report_engine_state: ${asText(state)} (${asText(source)}, ${asText(transactionID)})`,
     );
     dispatcher.general__report_engine_state(this, state, source, transactionID);
+    this.onEngineState?.(state, source, transactionID);
   }
 
   kuv__report_engine_state_done(source: string, transactionID: unknown): void {
