@@ -1,7 +1,7 @@
 // Yahoo Local Search, version 3: `localSearch` finds businesses of the United States and the United
-// Kingdom by term, near a position when one is given. A request the service refuses gets an error
-// document without the `ResultSet` envelope; a search that finds nothing, or lacks its query, gets
-// the envelope without `Result`.
+// Kingdom by term, near a position when one is given (in the United States alone without one). A
+// request the service refuses gets an error document without the `ResultSet` envelope; a search
+// that finds nothing, or lacks its query, gets the envelope without `Result`.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
 import { json, type ServiceDouble } from "../server.ts";
@@ -16,6 +16,8 @@ import {
 } from "../world.ts";
 
 const SERVED: readonly Namespace[] = ["US-CA", "US-NY", "uk"];
+/** Without a position the search covers the service's home market. */
+const HOME: readonly Namespace[] = ["US-CA", "US-NY"];
 const DEFAULT_RESULTS = 10;
 const MOST_RESULTS = 20;
 /** Radius around a given position, as the service's default of 25 miles. */
@@ -84,7 +86,7 @@ export const yahooDouble: ServiceDouble = {
         : undefined;
     const places = searchPlaces({
       term,
-      namespaces: SERVED,
+      namespaces: near ? SERVED : HOME,
       near,
       radiusMeters: near ? RADIUS_METERS : undefined,
       source: "yahoo",

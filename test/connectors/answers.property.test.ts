@@ -152,12 +152,8 @@ describe.each(CASES)("$tag's handler under random and mutated answers", ({ cls, 
             if (level === "error") errors.push(line);
           },
           connectors: { resolving: [cls] },
+          onEngineState: (state) => states.push(state),
         });
-        const report = engine.kuv__report_engine_state.bind(engine);
-        engine.kuv__report_engine_state = (state, source, tx) => {
-          states.push(state);
-          report(state, source, tx);
-        };
         const ctx: RequestContext = {
           ...context,
           transactionID: "P1",
