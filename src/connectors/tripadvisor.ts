@@ -12,7 +12,7 @@ const SHOWN_HEADINGS = 5;
 
 // A result heading: the srHead div, a link, and a title that ends one character (not an angle
 // bracket) before a closing div tag on the same line.
-const HEADING = /<div\s+class="srHead">[^<>]*<a href="([^"]+)"[^>]*>(.*?)[^<>]<.div>/g;
+const HEADING = /<div\s+class="srHead">[^<>]*<a href="([^"]+)"[^>]*>(.*?)[^<>]<.div>/;
 const TAG = /<\/?[A-Za-z][A-Za-z0-9]*[^<>]*>/g;
 
 /** "link:title" for each of the first headings of a page, the title without its markup. */
