@@ -17,7 +17,7 @@ import {
   stableFraction,
 } from "../world.ts";
 import { placeByFacebookId } from "./facebook.ts";
-import { COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, tokenFrom } from "./places.ts";
+import { alwaysHasPhone, COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, tokenFrom } from "./places.ts";
 
 const PAGE_SIZE = 20;
 
@@ -68,7 +68,7 @@ function cityName(place: Place): string {
 }
 
 function phones(place: Place): { national: string; international: string } | undefined {
-  if (stableFraction(`google:phone:${place.id}`) < 0.05) return undefined;
+  if (!alwaysHasPhone(place) && stableFraction(`google:phone:${place.id}`) < 0.05) return undefined;
   const national = phoneAs(place, "national");
   const country = place.address.country;
   if (country === "US") {

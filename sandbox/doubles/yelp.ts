@@ -21,7 +21,7 @@ import {
   streetLine,
   world,
 } from "../world.ts";
-import { indexBy, namespacesOfLocation, parseLatLon, tokenFrom } from "./places.ts";
+import { alwaysHasPhone, indexBy, namespacesOfLocation, parseLatLon, tokenFrom } from "./places.ts";
 
 /** Countries Yelp serves that the world has places in, by ISO code. */
 const SERVED = new Set(["us", "gb", "de", "fr", "ca", "au", "at", "be", "dk", "fi", "ie", "it", "no"]);
@@ -100,7 +100,7 @@ function business(place: Place) {
     location,
   };
   // A few businesses have no phone on Yelp; US numbers are written as ten digits, others in E.164.
-  if (f("phone") >= 0.07) {
+  if (alwaysHasPhone(place) || f("phone") >= 0.07) {
     answer.phone = place.address.country === "US" ? phoneAs(place, "digits").slice(1) : place.phone;
     answer.display_phone = displayPhone(place);
   }

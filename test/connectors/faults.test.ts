@@ -1,17 +1,66 @@
-// Every fault of every double against its connector, directly and through an app host: each call
-// ends in exactly one engine state, with the set the connector's rule gives, and nothing escapes.
-
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sandboxKeys } from "../../sandbox/index.ts";
+// Every fault of every double: each call still ends in exactly one engine state, no error escapes
+// a handler, and the transaction ends. The three place connectors are run together; White Pages,
+// Yahoo Local, Factual and TripAdvisor each alone with the set their rule gives, directly and
+// through an app host.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
 import type { Fault } from "../../sandbox/server.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
+import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { FactualConnector } from "../../src/connectors/factual.ts";
+import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
 import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
 import { YahooConnector } from "../../src/connectors/yahoo.ts";
+import { YelpConnector } from "../../src/connectors/yelp.ts";
 import type { ConnectorClass } from "../../src/index.ts";
 import { TestHost } from "../../src/testhost/host.ts";
 import { Services } from "./harness.ts";
+import { escaped, transaction } from "./helpers.ts";
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startDefaultSandbox();
+});
+afterAll(() => sandbox.close());
+afterEach(() => {
+  for (const service of ["yelp", "googleplaces", "facebook", "*"]) sandbox.setFault(service);
+});
+
+const CONNECTORS = [YelpConnector, GooglePlacesConnector, FacebookConnector];
+const FAULTS: [string, Fault][] = [
+  ["late", { mode: "late", delayMs: 30 }],
+  ["status 500", { mode: "status", status: 500 }],
+  ["status 403", { mode: "status", status: 403 }],
+  ["malformed", { mode: "malformed" }],
+  ["truncated", { mode: "truncated" }],
+  ["error-doc", { mode: "error-doc" }],
+  ["captcha", { mode: "captcha" }],
+];
+const CASES = ["yelp", "googleplaces", "facebook", "*"].flatMap((service) =>
+  FAULTS.map(([name, fault]) => [service, name, fault] as const),
+);
+
+describe("faults of the doubles", () => {
+  it.each(CASES)("%s answering %s", async (service, _name, fault) => {
+    sandbox.setFault(service, fault);
+    const run = await transaction(sandbox, CONNECTORS, {
+      cnamespace: "US-CA",
+      latitude: "37.7749",
+      longitude: "-122.4194",
+      limit: "3",
+    });
+    expect(run.states.map((s) => s.source).sort()).toEqual(["FACEBOOK", "GOOGLE_TEXTSEARCH", "YELP"]);
+    expect(run.engine.RES.get(run.states[0].transactionID)?.enginesLeft).toBe(0);
+    expect(escaped(run.log)).toEqual([]);
+    for (const source of ["YELP", "GOOGLE_TEXTSEARCH", "FACEBOOK"])
+      expect(run.sets.filter((s) => s.source === source).length).toBeLessThanOrEqual(1);
+    // A source whose own service is down never claims success with records.
+    const yelp = run.states.find((s) => s.source === "YELP")!;
+    if (fault.mode !== "late" && (service === "yelp" || service === "*")) expect(yelp.state).toBe("failure");
+    if (fault.mode === "late") expect(run.states.every((s) => s.state === "done")).toBe(true);
+  });
+});
 
 const SCRIPT = ".tmp/four-sources-engine.js";
 
@@ -25,7 +74,7 @@ afterAll(() => services.close());
 /** What a call ends with: its one state, and whether a set was submitted (and with records). */
 type Ending = "records+done" | "empty+done" | "empty+failure" | "failure";
 
-const FAULTS: Record<string, Fault> = {
+const FAULT_MODES: Record<string, Fault> = {
   late: { mode: "late", delayMs: 30 },
   status: { mode: "status", status: 503 },
   malformed: { mode: "malformed" },
@@ -98,8 +147,8 @@ function ending(state: string, sets: { results: unknown[] }[]): string {
 const REQUEST = { term: "sport", cnamespace: "US-CA", latitude: "37.80188786", longitude: "-122.4192" };
 
 describe.each(SOURCES)("$tag under the faults of its double", ({ cls, service, endings }) => {
-  it.each(Object.keys(FAULTS))("%s, engine doing its own HTTP", async (fault) => {
-    services.sandbox.setFault(service, FAULTS[fault]);
+  it.each(Object.keys(FAULT_MODES))("%s, engine doing its own HTTP", async (fault) => {
+    services.sandbox.setFault(service, FAULT_MODES[fault]);
     try {
       const run = await services.resolve(cls, services.request(REQUEST));
       expect(run.states).toHaveLength(1);
@@ -112,12 +161,12 @@ describe.each(SOURCES)("$tag under the faults of its double", ({ cls, service, e
 });
 
 describe("the four sources under each fault, inside an app host", () => {
-  it.each(Object.keys(FAULTS))("%s", async (fault) => {
+  it.each(Object.keys(FAULT_MODES))("%s", async (fault) => {
     const host = await TestHost.start({
       scripts: [SCRIPT],
       settings: { urls: services.sandbox.urls },
     });
-    services.sandbox.setFault("*", FAULTS[fault]);
+    services.sandbox.setFault("*", FAULT_MODES[fault]);
     try {
       host.call("ets_resolve", JSON.stringify({ ...REQUEST, transactionID: "H1", keys: sandboxKeys() }));
       await host.settle();

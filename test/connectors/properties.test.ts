@@ -1,0 +1,252 @@
+// Random and mutated answers for every response handler: whatever arrives, a call ends in exactly
+// one engine state with at most one set, and no error leaves a handler.
+import fc from "fast-check";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { FacebookConnector } from "../../src/connectors/facebook.ts";
+import { authorizationHeader, FactualConnector } from "../../src/connectors/factual.ts";
+import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
+import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
+import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
+import { YahooConnector } from "../../src/connectors/yahoo.ts";
+import { YelpConnector } from "../../src/connectors/yelp.ts";
+import type { ConnectorClass } from "../../src/engine/connector.ts";
+import { httpFailure } from "../../src/engine/failure.ts";
+import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
+import { signOAuth1 } from "../../src/util/oauth.ts";
+import { escaped, handlers } from "./helpers.ts";
+
+let sandbox: Sandbox;
+const real: Record<string, unknown> = {};
+
+async function answer(service: string, path: string, query: string): Promise<unknown> {
+  return (await fetch(`${sandbox.urls[service]}${path}?${query}`)).json();
+}
+
+beforeAll(async () => {
+  sandbox = await startDefaultSandbox();
+  const { keyMap, tokensMap } = sandboxKeys();
+  const key = keyMap.$google_api_key;
+  const url = `${sandbox.urls.yelp}/v2/search`;
+  const signed = signOAuth1({
+    method: "GET",
+    url,
+    params: [
+      ["term", "pizza"],
+      ["location", "United States of America"],
+      ["oauth_consumer_key", keyMap.$yelp_consumerKey],
+      ["oauth_token", keyMap.$yelp_accessToken],
+      ["oauth_signature_method", "HMAC-SHA1"],
+    ],
+    consumerSecret: keyMap.$yelp_consumerSecret,
+    tokenSecret: keyMap.$yelp_accessTokenSecret,
+  });
+  real.yelp = await answer("yelp", "/v2/search", encodeQuery(Object.fromEntries(signed)));
+  const search = (await answer(
+    "googleplaces",
+    "/maps/api/place/textsearch/json",
+    `query=pizza&key=${key}`,
+  )) as {
+    results: { reference: string }[];
+  };
+  real.textsearch = search;
+  real.details = await answer(
+    "googleplaces",
+    "/maps/api/place/details/json",
+    `reference=${search.results[0].reference}&key=${key}`,
+  );
+  real.graph = await answer(
+    "facebook",
+    "/search",
+    `q=pizza&type=place&access_token=${tokensMap.facebook.access_token}`,
+  );
+  real.whitepages = await answer(
+    "whitepages",
+    "/find_person/1.0",
+    encodeQuery({ outputtype: "JSON", name: "m", api_key: keyMap.$whitepages_app_key }),
+  );
+  real.yahoo = await answer(
+    "yahoo",
+    "/LocalSearchService/V3/localSearch",
+    encodeQuery({ output: "json", query: "food", appid: keyMap.$yahoo_app_id, results: 5 }),
+  );
+  const factualUrl = `${sandbox.urls.factual}/t/places`;
+  const factualQuery = { q: "food", limit: 5, filters: '{"country":{"$eq":"us"}}' };
+  const authorization = authorizationHeader(
+    factualUrl,
+    factualQuery,
+    keyMap.$factual_consumerKey,
+    keyMap.$factual_consumerSecret,
+  );
+  real.factual = await (
+    await fetch(requestUrl(factualUrl, factualQuery), { headers: { Authorization: authorization } })
+  ).json();
+  real.tripadvisor = await (
+    await fetch(requestUrl(`${sandbox.urls.tripadvisor}/Search`, { q: "sport" }))
+  ).text();
+});
+afterAll(() => sandbox.close());
+
+type Mutation = [pick: number, value: fc.JsonValue, remove: boolean];
+
+/** Replaces or removes values deep inside an answer, one mutation at a time. */
+function mutate(value: unknown, mutations: Mutation[]): unknown {
+  const copy = structuredClone(value);
+  for (const [pick, replacement, remove] of mutations) {
+    const slots: [Record<string, unknown> | unknown[], string | number][] = [];
+    const walk = (node: unknown) => {
+      if (Array.isArray(node)) {
+        node.forEach((child, i) => {
+          slots.push([node, i]);
+          walk(child);
+        });
+      } else if (node && typeof node === "object") {
+        for (const [k, child] of Object.entries(node)) {
+          slots.push([node as Record<string, unknown>, k]);
+          walk(child);
+        }
+      }
+    };
+    walk(copy);
+    if (slots.length === 0) continue;
+    const [parent, key] = slots[pick % slots.length];
+    if (remove && !Array.isArray(parent)) delete parent[key as string];
+    else (parent as Record<string | number, unknown>)[key] = replacement;
+  }
+  return copy;
+}
+
+/** Anything a handler may be given: parsed values, texts, failures, real answers bent or cut. */
+function body(realAnswer: () => unknown): fc.Arbitrary<unknown> {
+  const mutated = fc
+    .array(fc.tuple(fc.nat(), fc.jsonValue({ maxDepth: 2 }), fc.boolean()), { maxLength: 4 })
+    .map((m) => mutate(realAnswer(), m as Mutation[]));
+  return fc.oneof(
+    fc.jsonValue({ maxDepth: 3 }),
+    fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+    fc.string(),
+    mutated,
+    mutated.map((v) => JSON.stringify(v)),
+    fc.tuple(mutated, fc.nat()).map(([v, n]) => {
+      const text = JSON.stringify(v);
+      return text.slice(0, n % (text.length + 1));
+    }),
+    fc
+      .tuple(
+        fc.option(mutated.map((v) => JSON.stringify(v))),
+        fc.integer({ min: 0, max: 599 }),
+        // "parsererror": the direct transport's answer that should have been JSON and was not
+        fc.constantFrom("error", "parsererror"),
+      )
+      .map(([text, status, statusText]) => httpFailure(text ?? undefined, status, statusText)),
+  );
+}
+
+const contexts = fc.record({
+  limit: fc.oneof(
+    fc.constant(undefined),
+    fc.constantFrom("0", "3", "abc", ""),
+    fc.integer({ min: -2, max: 30 }),
+  ),
+  cnamespace: fc.constantFrom("US-CA", "uk", "il", "de"),
+});
+
+interface Subject {
+  cls: ConnectorClass;
+  search: string;
+  detail?: string;
+  searchAnswer: () => unknown;
+  detailAnswer?: () => unknown;
+  /** answers of another kind than JSON */
+  bodies?: () => fc.Arbitrary<unknown>;
+  /** nothing at all is logged as an error: a mapper that throws is a fault too */
+  strict?: boolean;
+}
+
+/** A page cut, with text put in at random places, or anything else. */
+function pages(page: () => string): fc.Arbitrary<unknown> {
+  const cut = fc
+    .array(fc.tuple(fc.nat(), fc.nat({ max: 60 }), fc.string({ maxLength: 12 })), { maxLength: 8 })
+    .map((cuts) =>
+      cuts.reduce((text, [at, length, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + length);
+      }, page()),
+    );
+  return fc.oneof(
+    cut,
+    fc.string(),
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.option(fc.string()).map((text) => httpFailure(text ?? undefined, 503, "error")),
+  );
+}
+
+const SUBJECTS: Subject[] = [
+  { cls: YelpConnector, search: "YelpConnector.on_search", searchAnswer: () => real.yelp },
+  {
+    cls: GooglePlacesConnector,
+    search: "GooglePlacesConnector.on_search",
+    detail: "GooglePlacesConnector.on_detail",
+    searchAnswer: () => real.textsearch,
+    detailAnswer: () => real.details,
+  },
+  {
+    cls: FacebookConnector,
+    search: "FacebookConnector.on_search",
+    detail: "FacebookConnector.on_detail",
+    searchAnswer: () => real.graph,
+    detailAnswer: () => real.details,
+  },
+  {
+    cls: WhitePagesConnector,
+    search: "WhitePagesConnector.on_search",
+    searchAnswer: () => real.whitepages,
+    strict: true,
+  },
+  { cls: YahooConnector, search: "YahooConnector.on_search", searchAnswer: () => real.yahoo, strict: true },
+  {
+    cls: FactualConnector,
+    search: "FactualConnector.on_search",
+    searchAnswer: () => real.factual,
+    strict: true,
+  },
+  {
+    cls: TripAdvisorConnector,
+    search: "TripAdvisorConnector.on_search",
+    searchAnswer: () => real.tripadvisor,
+    bodies: () => pages(() => real.tripadvisor as string),
+    strict: true,
+  },
+];
+
+describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
+  it("end the call in exactly one state with at most one set", () => {
+    fc.assert(
+      fc.property(
+        contexts,
+        subject.bodies?.() ?? body(subject.searchAnswer),
+        fc.array(body(subject.detailAnswer ?? subject.searchAnswer), { maxLength: 30 }),
+        (context, searchBody, detailBodies) => {
+          const bench = handlers(subject.cls, context);
+          expect(() => bench.call(subject.search, searchBody)).not.toThrow();
+          const sent = bench.sent.length;
+          if (sent > 0) {
+            expect(subject.detail).toBeDefined();
+            expect(bench.states).toHaveLength(0);
+            for (let i = 0; i < sent; i++) {
+              const detailBody = detailBodies[i % Math.max(1, detailBodies.length)];
+              expect(() => bench.call(subject.detail!, detailBody)).not.toThrow();
+            }
+            expect(bench.sent).toHaveLength(sent);
+          }
+          expect(bench.states).toHaveLength(1);
+          expect(bench.sets.length).toBeLessThanOrEqual(1);
+          if (bench.states[0].state === "done") expect(bench.sets).toHaveLength(1);
+          expect(escaped(bench.log)).toEqual([]);
+          if (subject.strict) expect(bench.log.filter((line) => line.startsWith("error: "))).toEqual([]);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});
