@@ -21,17 +21,17 @@ export interface Settings {
 /** The public services' addresses. The sandbox profile points each at a loopback double. */
 export const DEFAULT_URLS: Readonly<Record<string, string>> = {
   /** White Pages API, in front of "/find_person/1.0" */
-  whitepages: "http://api.whitepages.com",
+  whitepages: "https://api.whitepages.com",
   /** Yahoo Local Search service, in front of "/LocalSearchService/V3/localSearch" */
-  yahoo: "http://local.yahooapis.com",
+  yahoo: "https://local.yahooapis.com",
   /** Yelp search API v2, in front of "/v2/search" */
   yelp: "https://api.yelp.com",
   /** Google Places API, in front of "/maps/api/place/..." (Google Places, and Facebook's details) */
   googleplaces: "https://maps.googleapis.com",
   /** TripAdvisor web site, in front of "/Search" */
-  tripadvisor: "http://www.tripadvisor.com",
+  tripadvisor: "https://www.tripadvisor.com",
   /** Factual API v3, in front of "/t/places" */
-  factual: "http://api.v3.factual.com",
+  factual: "https://api.v3.factual.com",
   /** Facebook Graph API, in front of "/search" */
   facebook: "https://graph.facebook.com",
 };
