@@ -10,6 +10,11 @@ export const SANDBOX_KEY_MAP: KeyMap = {
   $yelp_accessToken: "sbx-yelp-token-Zr41",
   $yelp_accessTokenSecret: "sbx-yelp-token-secret-%Hd 5",
   $google_api_key: "sbx-AIzaSyD-places-3Kp0",
+  $whitepages_app_key: "sbx-whitepages-0f3a",
+  $yahoo_app_id: "sbx-yahoo-7c21",
+  $factual_consumerKey: "sbx-factual-key-5d90",
+  // Characters that change under percent-encoding, so a signer that skips it is caught.
+  $factual_consumerSecret: "sbx-factual-secret-Q8+/=&z",
 };
 
 export const SANDBOX_TOKENS: Record<string, Record<string, unknown>> = {

@@ -20,6 +20,10 @@ export interface Settings {
 
 /** The public services' addresses. The sandbox profile points each at a loopback double. */
 export const DEFAULT_URLS: Readonly<Record<string, string>> = {
+  /** White Pages API, in front of "/find_person/1.0" */
+  whitepages: "https://api.whitepages.com",
+  /** Yahoo Local Search service, in front of "/LocalSearchService/V3/localSearch" */
+  yahoo: "https://local.yahooapis.com",
   /** Yelp search API v2, in front of "/v2/search" */
   yelp: "https://api.yelp.com",
   /** Google Places API, in front of "/maps/api/place/..." (Google Places, and Facebook's details) */
@@ -28,6 +32,10 @@ export const DEFAULT_URLS: Readonly<Record<string, string>> = {
   zaze: "https://api.kuvala.com",
   /** Kuvala's Solr server (scheme, host and port), in front of "/solr/collection1/select/" */
   rezodoz: "https://solr.kuvala.com:8983",
+  /** TripAdvisor web site, in front of "/Search" */
+  tripadvisor: "https://www.tripadvisor.com",
+  /** Factual API v3, in front of "/t/places" */
+  factual: "https://api.v3.factual.com",
   /** Facebook Graph API, in front of "/search" */
   facebook: "https://graph.facebook.com",
 };

@@ -42,3 +42,18 @@ export function bodyAsJSON(body: unknown): unknown {
   }
   return body;
 }
+
+/**
+ * Whether an answer that should be JSON came as something else: a text that does not parse, or the
+ * direct transport's parse failure. A failed request (no answer, an error status) is not this case.
+ */
+export function isNotJSON(body: unknown): boolean {
+  if (isHttpFailure(body)) return body.statusText === "parsererror";
+  if (typeof body !== "string") return false;
+  try {
+    JSON.parse(body);
+    return false;
+  } catch {
+    return true;
+  }
+}

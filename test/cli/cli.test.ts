@@ -54,13 +54,27 @@ describe("kuvala resolve", () => {
       .trim()
       .split("\n")
       .map((line) => JSON.parse(line) as ResultSet);
-    expect(sets.map((s) => s.source).sort()).toEqual(["FACEBOOK", "GOOGLE_TEXTSEARCH", "YELP"]);
-    expect(sets.every((s) => s.search_term === "pizza" && s.results.length > 0)).toBe(true);
+    expect(sets.map((s) => s.source).sort()).toEqual([
+      "FACEBOOK",
+      "GOOGLE_TEXTSEARCH",
+      "REZODOZ",
+      "TRIP_ADVISOR",
+      "WHITEPAGES",
+      "YAHOO",
+      "YELP",
+      "ZAZE",
+    ]);
+    // TripAdvisor makes no records; every other source finds pizza in California
+    expect(
+      sets.every(
+        (s) => s.search_term === "pizza" && (s.source === "TRIP_ADVISOR") === (s.results.length === 0),
+      ),
+    ).toBe(true);
     // Not a terminal: one plain progress line per source, then the summary.
     expect(err).toMatch(/embedded sandbox/);
     expect(err).toMatch(/^ {2}Yelp +done +\d+\.\d\d s {2}3 records$/m);
     expect(err).toMatch(/^ {2}Facebook +done/m);
-    expect(err).toMatch(/records from 3 sources/);
+    expect(err).toMatch(/records from 8 sources/);
     expectNoSecret(out + err);
   });
 
@@ -86,7 +100,10 @@ describe("kuvala resolve", () => {
   });
 
   it.each([
-    [["--sources", "factual,yelp"], /unknown source "factual"; known: yelp, google, facebook/],
+    [
+      ["--sources", "nosuch,yelp"],
+      /unknown source "nosuch"; known: whitepages, yahoo, yelp, google, tripadvisor, zaze, rezodoz, facebook, factual/,
+    ],
     [["--keys", "/nonexistent/keys.json"], /cannot read the keys file/],
     [["--url", "yelp"], /--url wants NAME=ADDRESS/],
     [["--hints", "{not json"], /--hints must be a JSON record/],
@@ -110,10 +127,17 @@ describe("kuvala sanity", () => {
   it("passes every connector against the embedded sandbox", async () => {
     const { code, out } = await kuvala("sanity");
     expect(code).toBe(0);
-    expect(out.trim().split("\n")).toEqual([
-      expect.stringMatching(/^ok {4}Yelp +Connector passed sanity test!$/),
-      expect.stringMatching(/^ok {4}Google Places +Connector passed sanity test!$/),
-      expect.stringMatching(/^ok {4}Facebook +Connector passed sanity test!$/),
+    // reports come in the order the tests end
+    const lines = out.trim().split("\n");
+    expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual([
+      "ok|Facebook|Connector passed sanity test!",
+      "ok|Factual|Connector passed sanity test!",
+      "ok|Google Places|Connector passed sanity test!",
+      "ok|REZODOZ|Connector passed sanity test!",
+      "ok|White Pages|Connector passed sanity test!",
+      "ok|Yahoo|Connector passed sanity test!",
+      "ok|Yelp|Connector passed sanity test!",
+      "ok|ZAZE|Connector passed sanity test!",
     ]);
   });
 

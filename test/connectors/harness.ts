@@ -46,7 +46,8 @@ function trackedTransport(rewrite?: (url: string) => string): Transport & { idle
   return transport;
 }
 
-export interface RunOptions extends Omit<EngineOptions, "transport" | "log" | "connectors"> {
+export interface RunOptions
+  extends Omit<EngineOptions, "transport" | "log" | "connectors" | "onEngineState"> {
   /** changes each request's address before it leaves, as a host that alters requests would */
   rewrite?: (url: string) => string;
 }
@@ -128,13 +129,9 @@ export class Services {
       },
       developerMessage: rest.developerMessage ?? ((_source, message) => run.messages.push(message)),
       connectors: { resolving: [cls], sanity: [cls] },
+      onEngineState: (state) => run.states.push(state),
     });
     run.engine = engine;
-    const report = engine.kuv__report_engine_state.bind(engine);
-    engine.kuv__report_engine_state = (state, source, transactionID) => {
-      run.states.push(state);
-      report(state, source, transactionID);
-    };
     const seen = this.sandbox.received.length;
     engine.handlers.register("test.viewer", (_engine: Engine, set: ResultSet) => run.sets.push(set));
     start(engine);

@@ -4,13 +4,17 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
+import { authorizationHeader, FactualConnector } from "../../src/connectors/factual.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
+import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
+import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
+import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/engine/failure.ts";
-import { encodeQuery } from "../../src/transport/query.ts";
+import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
 import { escaped, handlers } from "./helpers.ts";
 
@@ -71,6 +75,30 @@ beforeAll(async () => {
       wt: "json",
     }),
   );
+  real.whitepages = await answer(
+    "whitepages",
+    "/find_person/1.0",
+    encodeQuery({ outputtype: "JSON", name: "m", api_key: keyMap.$whitepages_app_key }),
+  );
+  real.yahoo = await answer(
+    "yahoo",
+    "/LocalSearchService/V3/localSearch",
+    encodeQuery({ output: "json", query: "food", appid: keyMap.$yahoo_app_id, results: 5 }),
+  );
+  const factualUrl = `${sandbox.urls.factual}/t/places`;
+  const factualQuery = { q: "food", limit: 5, filters: '{"country":{"$eq":"us"}}' };
+  const authorization = authorizationHeader(
+    factualUrl,
+    factualQuery,
+    keyMap.$factual_consumerKey,
+    keyMap.$factual_consumerSecret,
+  );
+  real.factual = await (
+    await fetch(requestUrl(factualUrl, factualQuery), { headers: { Authorization: authorization } })
+  ).json();
+  real.tripadvisor = await (
+    await fetch(requestUrl(`${sandbox.urls.tripadvisor}/Search`, { q: "sport" }))
+  ).text();
 });
 afterAll(() => sandbox.close());
 
@@ -119,8 +147,13 @@ function body(realAnswer: () => unknown): fc.Arbitrary<unknown> {
       return text.slice(0, n % (text.length + 1));
     }),
     fc
-      .tuple(fc.option(mutated.map((v) => JSON.stringify(v))), fc.integer({ min: 0, max: 599 }))
-      .map(([text, status]) => httpFailure(text ?? undefined, status, "error")),
+      .tuple(
+        fc.option(mutated.map((v) => JSON.stringify(v))),
+        fc.integer({ min: 0, max: 599 }),
+        // "parsererror": the direct transport's answer that should have been JSON and was not
+        fc.constantFrom("error", "parsererror"),
+      )
+      .map(([text, status, statusText]) => httpFailure(text ?? undefined, status, statusText)),
   );
 }
 
@@ -139,6 +172,28 @@ interface Subject {
   detail?: string;
   searchAnswer: () => unknown;
   detailAnswer?: () => unknown;
+  /** answers of another kind than JSON */
+  bodies?: () => fc.Arbitrary<unknown>;
+  /** nothing at all is logged as an error: a mapper that throws is a fault too */
+  strict?: boolean;
+}
+
+/** A page cut, with text put in at random places, or anything else. */
+function pages(page: () => string): fc.Arbitrary<unknown> {
+  const cut = fc
+    .array(fc.tuple(fc.nat(), fc.nat({ max: 60 }), fc.string({ maxLength: 12 })), { maxLength: 8 })
+    .map((cuts) =>
+      cuts.reduce((text, [at, length, insert]) => {
+        const i = at % (text.length + 1);
+        return text.slice(0, i) + insert + text.slice(i + length);
+      }, page()),
+    );
+  return fc.oneof(
+    cut,
+    fc.string(),
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.option(fc.string()).map((text) => httpFailure(text ?? undefined, 503, "error")),
+  );
 }
 
 const SUBJECTS: Subject[] = [
@@ -159,6 +214,26 @@ const SUBJECTS: Subject[] = [
   },
   { cls: ZAZEConnector, search: "ZAZEConnector.on_search", searchAnswer: () => real.zaze },
   { cls: REZODOZConnector, search: "REZODOZConnector.on_search", searchAnswer: () => real.rezodoz },
+  {
+    cls: WhitePagesConnector,
+    search: "WhitePagesConnector.on_search",
+    searchAnswer: () => real.whitepages,
+    strict: true,
+  },
+  { cls: YahooConnector, search: "YahooConnector.on_search", searchAnswer: () => real.yahoo, strict: true },
+  {
+    cls: FactualConnector,
+    search: "FactualConnector.on_search",
+    searchAnswer: () => real.factual,
+    strict: true,
+  },
+  {
+    cls: TripAdvisorConnector,
+    search: "TripAdvisorConnector.on_search",
+    searchAnswer: () => real.tripadvisor,
+    bodies: () => pages(() => real.tripadvisor as string),
+    strict: true,
+  },
 ];
 
 describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
@@ -166,7 +241,7 @@ describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
     fc.assert(
       fc.property(
         contexts,
-        body(subject.searchAnswer),
+        subject.bodies?.() ?? body(subject.searchAnswer),
         fc.array(body(subject.detailAnswer ?? subject.searchAnswer), { maxLength: 30 }),
         (context, searchBody, detailBodies) => {
           const bench = handlers(subject.cls, context);
@@ -185,6 +260,7 @@ describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
           expect(bench.sets.length).toBeLessThanOrEqual(1);
           if (bench.states[0].state === "done") expect(bench.sets).toHaveLength(1);
           expect(escaped(bench.log)).toEqual([]);
+          if (subject.strict) expect(bench.log.filter((line) => line.startsWith("error: "))).toEqual([]);
         },
       ),
       { numRuns: 150 },
