@@ -200,10 +200,10 @@ export class Engine {
     const expectJSON = params.dataType === "json";
     this.transport({ method: "GET", url, headers }).then(
       (answer) => this.deliverDirect(handler, answer, expectJSON, context as RequestContext),
-      (error: unknown) =>
+      () =>
         this.deliverDirect(
           handler,
-          { ok: false, status: 0, statusText: String((error as Error)?.message ?? error), body: "" },
+          { ok: false, status: 0, statusText: "transport error", body: "" },
           expectJSON,
           context as RequestContext,
         ),

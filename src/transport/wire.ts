@@ -30,11 +30,12 @@ export function fetchTransport(options: { relayUrl?: string; fetch?: typeof fetc
       const body = await response.text();
       return { ok: response.ok, status: response.status, statusText: response.statusText, body };
     } catch (error) {
-      const cause = (error as { cause?: { code?: string } }).cause?.code;
+      // Only the error's code: a client's message may quote the address, and with it a key.
+      const cause = (error as { cause?: { code?: unknown } }).cause?.code;
       return {
         ok: false,
         status: 0,
-        statusText: cause ?? (error as Error).message ?? "network error",
+        statusText: typeof cause === "string" ? cause : "network error",
         body: "",
       };
     }

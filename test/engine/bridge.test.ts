@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../../src/engine/engine.ts";
 import { isHttpFailure } from "../../src/engine/failure.ts";
 import type { RequestContext } from "../../src/records/types.ts";
+import { fetchTransport } from "../../src/transport/wire.ts";
 import { type LoopbackServer, loopbackServer, recordingEngine, until } from "../helpers/engine.ts";
 
 let server: LoopbackServer;
@@ -105,6 +106,18 @@ describe("direct transport", () => {
     expect(isHttpFailure(calls[0].body)).toBe(true);
     expect(calls[0].body).toMatchObject({ status: 0 });
     expect(Object.hasOwn(calls[0].body as object, "responseText")).toBe(false);
+  });
+
+  it("never carries the address, and so a key in its query, in a transport error", async () => {
+    const failing = (async (url: string) => {
+      throw new TypeError(`request to ${url} failed`);
+    }) as unknown as typeof fetch;
+    const answer = await fetchTransport({ fetch: failing })({
+      method: "GET",
+      url: "http://x/?key=SECRET-KEY",
+      headers: {},
+    });
+    expect(answer).toEqual({ ok: false, status: 0, statusText: "network error", body: "" });
   });
 });
 
