@@ -262,8 +262,9 @@ export class KUV_Connector {
     where: { transactionID?: unknown; success_callback?: HandlerRef; publish_callback?: HandlerRef },
   ): void {
     this.engine.kuv__report_engine_state(state, this.tag(), where.transactionID);
+    // With a host the test's sets go to the host and the checker never reports.
     const callback = where.success_callback ?? where.publish_callback;
-    if (typeof callback === "function")
+    if (typeof callback === "function" && !this.engine.host)
       (callback as { sanityEnded?: (s: EngineState) => void }).sanityEnded?.(state);
   }
 

@@ -140,12 +140,20 @@ export function ets_test_sanity(engine: Engine, param: unknown): void {
       // One connector's broken test must not keep the others from running; its report says why.
       const message = errorText(error);
       engine.log("error", `ets_test_sanity: ${connector.tag()} failed to start its test: ${message}`);
-      if (!engine.host)
-        engine.publish(
-          req.publish_callback as HandlerRef,
-          { source: safeName(connector), status: false, message },
-          "ets_test_sanity",
-        );
+      if (!engine.host) {
+        try {
+          engine.publish(
+            req.publish_callback as HandlerRef,
+            { source: safeName(connector), status: false, message },
+            "ets_test_sanity",
+          );
+        } catch (publishError) {
+          engine.log(
+            "error",
+            `ets_test_sanity: report of ${connector.tag()} not delivered: ${errorText(publishError)}`,
+          );
+        }
+      }
     }
   }
 }

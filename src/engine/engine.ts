@@ -194,6 +194,9 @@ export class Engine {
     }
     this.kuv__host__print("kuv__ajax: no host attached, using the direct transport");
     const handler = this.handlerOf(params.success);
+    if (typeof params.success === "string" && !handler) {
+      throw new Error(`kuv__ajax: no handler is registered as "${params.success}"`);
+    }
     const url = requestUrl(params.url, params.data);
     const headers: Record<string, string> = { ...(params.headers ?? {}) };
     if (params.contentType) headers["Content-Type"] = params.contentType;
@@ -239,6 +242,8 @@ export class Engine {
 
   private sendToHost(host: KuvProxy, params: HttpRequestParams): void {
     if (!isRecord(params.context)) throw new Error("kuv__ajax: expected context object");
+    if (typeof host.kuv__http_request !== "function")
+      throw new Error("kuv__ajax: the host has no kuv__http_request");
     const callback = this.handlers.identityOf(params.success);
     if (params.success !== undefined && callback === undefined) {
       throw new Error("kuv__ajax: the success handler is not registered, so it cannot travel to the host");
@@ -256,8 +261,6 @@ export class Engine {
       const key = outstandingKey(callback, JSON.parse(contextText));
       this.outstanding.set(key, (this.outstanding.get(key) ?? 0) + 1);
     }
-    if (typeof host.kuv__http_request !== "function")
-      throw new Error("kuv__ajax: the host has no kuv__http_request");
     host.kuv__http_request(toJSONText(wire));
   }
 

@@ -21,8 +21,10 @@ export const SANITY_MESSAGES = {
   passed: "Connector passed sanity test!",
 } as const;
 
+/** Length as text; a number counts by its digits (some sources give phones as numbers). */
 function textLength(value: unknown): number {
-  return typeof value === "string" ? value.length : 0;
+  if (typeof value === "string") return value.length;
+  return typeof value === "number" ? String(value).length : 0;
 }
 
 /**

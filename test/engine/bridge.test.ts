@@ -191,6 +191,17 @@ describe("host path", () => {
     expect(log.filter((l) => l.startsWith("kuv__host__deliver:"))).toHaveLength(4);
   });
 
+  it("counts no request as waiting when the host cannot take it", () => {
+    const host = { kuv__onResult: () => {} };
+    const { engine } = recordingEngine();
+    engine.hostLookup = () => host;
+    engine.handlers.register("test.answer", () => {});
+    expect(() => engine.kuv__ajax({ url: "u", context: {}, success: "test.answer" })).toThrow(
+      "kuv__ajax: the host has no kuv__http_request",
+    );
+    expect(engine.pendingHostRequests).toBe(0);
+  });
+
   it("holds an answer that arrives while engine code runs until that code returns", () => {
     const { engine } = recordingEngine({ withHost: true });
     const order: string[] = [];

@@ -369,3 +369,52 @@ describe("a connector over real HTTP", () => {
     expect(failing.published).toEqual([{ source: "EchoConnector", status: false, message: "No results!" }]);
   });
 });
+
+describe("sanity reports and the host", () => {
+  it("publishes nothing with a host attached, even for a call that ends at once", () => {
+    const { engine, published, hostCalls } = recordingEngine({
+      withHost: true,
+      connectors: { sanity: [EchoConnector] },
+    });
+    engine.ets_test_sanity({ publish_callback: "test.viewer", keys: { keyMap: {} }, hints: {} });
+    // The echo connector serves "us": one request to the host, no report.
+    expect(hostCalls.map((c) => c.op)).toEqual(["kuv__http_request"]);
+    const quick = new (class extends KUV_Connector {
+      override get_name(): string {
+        return "Quick";
+      }
+      override do_resolving(req: ResolveRequest): void {
+        this.report("not-handled", req);
+      }
+      override test_sanity(req: ResolveRequest): void {
+        this.run_sanity_test(req, {});
+      }
+    })(engine);
+    quick.test_sanity({ publish_callback: "test.viewer", keys: { keyMap: {} } });
+    expect(published).toEqual([]);
+  });
+
+  it("counts a phone given as a number by its digits", () => {
+    expect(
+      judgeSanitySet({ results: [{ name: "Joe's Gym", primary_phone: 97231234567 }] } as never, {}),
+    ).toEqual({
+      status: true,
+      message: "Connector passed sanity test!",
+    });
+  });
+
+  it("keeps testing the others when a report cannot be delivered", () => {
+    const { engine, log } = recordingEngine({ connectors: { sanity: [KUV_Connector, KUV_Connector] } });
+    engine.ets_test_sanity({ publish_callback: "nobody", keys: { keyMap: {} } });
+    expect(log.filter((l) => l.includes("report of KUV_Connector not delivered"))).toHaveLength(2);
+  });
+});
+
+describe("requests to unregistered handlers", () => {
+  it("refuses to send a request whose answer could never be handed over", () => {
+    const { engine } = recordingEngine();
+    expect(() => engine.kuv__ajax({ url: "http://127.0.0.1:9/", context: {}, success: "nobody" })).toThrow(
+      'kuv__ajax: no handler is registered as "nobody"',
+    );
+  });
+});
