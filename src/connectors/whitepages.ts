@@ -97,7 +97,7 @@ export class WhitePagesConnector extends KUV_Connector {
     }
     this.send({
       url: this.service_url("whitepages", "/find_person/1.0"),
-      data: { outputtype: "JSON", name: req.term, api_key: req.keys?.keyMap?.$whitepages_app_key },
+      data: { outputtype: "JSON", name: req.term, api_key: req.keys?.keyMap?.$whitepages_app_key ?? "" },
       context: this.make_context(req),
       contentType: "application/json; charset=utf-8",
       dataType: "json",

@@ -115,6 +115,7 @@ describe("WhitePagesConnector", () => {
     expect(keyless.reports).toEqual([
       { source: "White Pages", status: false, message: "Not enough results!" },
     ]);
-    expect(keyless.requests[0].request.query.has("api_key")).toBe(false);
+    // A missing key is sent without a value, and the request goes out all the same.
+    expect(keyless.requests[0].request.rawQuery).toMatch(/&api_key=$/);
   });
 });
