@@ -13,6 +13,7 @@ import type {
   ResultSet,
 } from "../../src/records/types.ts";
 import { fetchTransport, type Transport, type WireRequest } from "../../src/transport/wire.ts";
+import { loopbackServer } from "../helpers/engine.ts";
 
 /** One engine-state report, with the source and transaction it names. */
 export interface Report {
@@ -270,4 +271,27 @@ export function faultCases(services: string[]) {
   return [...services, "*"].flatMap((service) =>
     FAULTS.map(([name, fault]) => [service, name, fault] as const),
   );
+}
+
+export interface CannedAnswers {
+  /** hints that send the service's request to an address answering `body`, one address per call */
+  hint(service: string, body: unknown): Record<string, { url: string }>;
+  close(): Promise<void>;
+}
+
+/** A loopback server for connectors whose address a request's hint replaces: each case its own answer. */
+export async function cannedAnswers(): Promise<CannedAnswers> {
+  const bodies = new Map<string, string>();
+  const server = await loopbackServer((req, res) => {
+    const body = bodies.get(new URL(req.url ?? "/", server.url).pathname);
+    res.writeHead(body === undefined ? 404 : 200, { "Content-Type": "application/json" }).end(body ?? "");
+  });
+  return {
+    hint(service, body) {
+      const path = `/answers/${bodies.size}`;
+      bodies.set(path, typeof body === "string" ? body : JSON.stringify(body));
+      return { [service]: { url: server.url + path } };
+    },
+    close: () => server.close(),
+  };
 }
