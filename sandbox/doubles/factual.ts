@@ -11,6 +11,7 @@ import {
   signatureBaseString,
 } from "../../src/util/oauth.ts";
 import { SANDBOX_KEY_MAP } from "../keys.ts";
+import { NonceLedger, sameText, timelyTimestamp } from "../oauth-checks.ts";
 import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
 import {
   type Namespace,
@@ -47,13 +48,6 @@ export function factualError(status: number, errorType: string, message: string)
   return json({ version: 3, status: "error", error_type: errorType, message }, status);
 }
 
-function sameText(a: string, b: string): boolean {
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < Math.max(a.length, b.length); i++)
-    diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
-  return diff === 0;
-}
-
 export function factualIdOf(place: Place): string {
   const t = tokenFrom(`factual:${place.id}`, 32)
     .toLowerCase()
@@ -83,7 +77,7 @@ function row(place: Place): Record<string, unknown> {
 }
 
 export function createFactualDouble(now: () => number = () => Date.now()): ServiceDouble {
-  const nonces = new Map<string, number>();
+  const nonces = new NonceLedger(CLOCK_SKEW_SECONDS);
 
   /** Checks the header as the API does; an error answer when it fails. */
   function verify(request: DoubleRequest, query: OAuthParam[]): DoubleAnswer | undefined {
@@ -96,7 +90,7 @@ export function createFactualDouble(now: () => number = () => Date.now()): Servi
     if (consumerKey !== SANDBOX_KEY_MAP.$factual_consumerKey)
       return factualError(401, "Auth", "Unknown consumer key");
     const nowSeconds = Math.floor(now() / 1000);
-    if (!/^\d+$/.test(timestamp) || Math.abs(nowSeconds - Number(timestamp)) > CLOCK_SKEW_SECONDS)
+    if (!timelyTimestamp(timestamp, nowSeconds, CLOCK_SKEW_SECONDS))
       return factualError(401, "Auth", "Timestamp out of range");
     if (!/^[A-Za-z0-9]+$/.test(nonce)) return factualError(401, "Auth", "Invalid nonce");
     const params: OAuthParam[] = [
@@ -113,10 +107,9 @@ export function createFactualDouble(now: () => number = () => Date.now()): Servi
       "",
     );
     if (!sameText(expected, signature)) return factualError(401, "Auth", "Invalid signature");
-    for (const [key, at] of nonces) if (nowSeconds - at > 2 * CLOCK_SKEW_SECONDS) nonces.delete(key);
     const nonceKey = `${consumerKey}|${timestamp}|${nonce}`;
-    if (nonces.has(nonceKey)) return factualError(401, "Auth", "Nonce already used");
-    nonces.set(nonceKey, Number(timestamp));
+    if (!nonces.firstUse(nonceKey, Number(timestamp), nowSeconds))
+      return factualError(401, "Auth", "Nonce already used");
     return undefined;
   }
 

@@ -10,6 +10,7 @@ import {
   signatureBaseString,
 } from "../../src/util/oauth.ts";
 import { SANDBOX_KEY_MAP } from "../keys.ts";
+import { NonceLedger, sameText, timelyTimestamp } from "../oauth-checks.ts";
 import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
 import {
   type Namespace,
@@ -121,15 +122,8 @@ function consumerOf(consumerKey: string | undefined, token: string | undefined):
   };
 }
 
-function sameText(a: string, b: string): boolean {
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < Math.max(a.length, b.length); i++)
-    diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
-  return diff === 0;
-}
-
 export function createYelpDouble(now: () => number = () => Date.now()): ServiceDouble {
-  const nonces = new Map<string, number>();
+  const nonces = new NonceLedger(CLOCK_SKEW_SECONDS);
 
   /** Checks the request as an OAuth server would; an error answer when it fails. */
   function verify(request: DoubleRequest, params: OAuthParam[]): DoubleAnswer | undefined {
@@ -167,7 +161,7 @@ export function createYelpDouble(now: () => number = () => Date.now()): ServiceD
     if (!consumer) return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials");
     const timestamp = Number(one("oauth_timestamp"));
     const nowSeconds = Math.floor(now() / 1000);
-    if (!/^\d+$/.test(one("oauth_timestamp")!) || Math.abs(nowSeconds - timestamp) > CLOCK_SKEW_SECONDS)
+    if (!timelyTimestamp(one("oauth_timestamp")!, nowSeconds, CLOCK_SKEW_SECONDS))
       return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_timestamp");
     const expected = hmacSha1Signature(
       signatureBaseString("GET", request.url, params),
@@ -176,12 +170,10 @@ export function createYelpDouble(now: () => number = () => Date.now()): ServiceD
     );
     if (!sameText(expected, one("oauth_signature")!))
       return yelpError(400, "INVALID_SIGNATURE", "Signature was invalid");
-    // A nonce is good once per timestamp; forget those too old to pass the clock check.
-    for (const [key, at] of nonces) if (nowSeconds - at > 2 * CLOCK_SKEW_SECONDS) nonces.delete(key);
+    // A nonce is good once per timestamp.
     const nonceKey = `${one("oauth_consumer_key")}|${timestamp}|${one("oauth_nonce")}`;
-    if (nonces.has(nonceKey))
+    if (!nonces.firstUse(nonceKey, timestamp, nowSeconds))
       return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_nonce");
-    nonces.set(nonceKey, timestamp);
     return undefined;
   }
 

@@ -6,15 +6,7 @@ import { detailHandler, KUV_Connector, type Outcome, responseHandler } from "../
 import { bodyAsJSON, isHttpFailure } from "../engine/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { isRecord, joinText } from "../records/values.ts";
-import { fixPhoneNumber } from "../util/helpers.ts";
-import {
-  addressParts,
-  detailRequest,
-  detailResult,
-  fillFromDetails,
-  plusGoogleUrl,
-  referencesOf,
-} from "./place-details.ts";
+import { detailRecord, detailResult, fetchDetails, plusGoogleUrl } from "./place-details.ts";
 
 const ON_SEARCH = "FacebookConnector.on_search";
 const ON_DETAIL = "FacebookConnector.on_detail";
@@ -26,27 +18,14 @@ const ON_DETAIL = "FacebookConnector.on_detail";
 function mapSearch(connector: FacebookConnector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(isHttpFailure(body) ? body.responseText : body);
   if (!isRecord(answer) || !Array.isArray(answer.data)) return { state: "failure", results: [] };
-  if (answer.data.length === 0) return { state: "done", results: [] };
-  const ids = referencesOf(connector, answer.data, context, "id");
-  return connector.fan_out(
-    context,
-    ids.map((id) => detailRequest(connector, context, id, ON_DETAIL)),
-  );
+  return fetchDetails(connector, context, answer.data, "id", ON_DETAIL);
 }
 
 function mapDetail(connector: FacebookConnector, body: unknown, context: RequestContext): ResultRecord[] {
   const r = detailResult(bodyAsJSON(body));
   if (!r) return [];
-  const parts = addressParts(r);
-  const record = connector.make_empty_results();
-  fillFromDetails(record, r, parts);
-  record.address.address = joinText(parts.street_number, " ", parts.street_name);
-  record.primary_phone = fixPhoneNumber(
-    r.international_phone_number,
-    parts.country,
-    context.cnamespace as string,
-  ) as string | undefined;
-  record.priority = connector.get_base_priority();
+  const record = detailRecord(connector, r, context.cnamespace as string);
+  record.address.address = joinText(record.address.street_number, " ", record.address.street_name);
   const plus = plusGoogleUrl(r);
   if (plus) {
     record.extended_data.google_plus = plus;

@@ -5,17 +5,10 @@ import { detailHandler, KUV_Connector, type Outcome, responseHandler } from "../
 import { bodyAsJSON } from "../engine/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isRecord, joinText } from "../records/values.ts";
-import { fixPhoneNumber, formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
+import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
-import {
-  addressParts,
-  detailRequest,
-  detailResult,
-  fillFromDetails,
-  plusGoogleUrl,
-  referencesOf,
-} from "./place-details.ts";
+import { detailRecord, detailResult, fetchDetails, plusGoogleUrl } from "./place-details.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 const ON_SEARCH = "GooglePlacesConnector.on_search";
@@ -30,26 +23,16 @@ export const BIAS_RADIUS = 10;
 function mapSearch(connector: GooglePlacesConnector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   if (!isRecord(answer) || !Array.isArray(answer.results)) return { state: "failure", results: [] };
-  if (answer.results.length === 0) return { state: "done", results: [] };
-  const references = referencesOf(connector, answer.results, context, "reference");
-  return connector.fan_out(
-    context,
-    references.map((reference) => detailRequest(connector, context, reference, ON_DETAIL)),
-  );
+  return fetchDetails(connector, context, answer.results, "reference", ON_DETAIL);
 }
 
 function mapDetail(connector: GooglePlacesConnector, body: unknown, context: RequestContext): ResultRecord[] {
   const r = detailResult(bodyAsJSON(body));
   if (!r) return [];
   const cnamespace = context.cnamespace as string;
-  const parts = addressParts(r);
-  const record = connector.make_empty_results();
-  fillFromDetails(record, r, parts);
-  record.address.address = formatStreetAddress(cnamespace, parts.street_name, parts.street_number);
-  record.primary_phone = fixPhoneNumber(r.international_phone_number, parts.country, cnamespace) as
-    | string
-    | undefined;
-  record.priority = connector.get_base_priority();
+  const record = detailRecord(connector, r, cnamespace);
+  const { street_name, street_number } = record.address;
+  record.address.address = formatStreetAddress(cnamespace, street_name, street_number);
   record.ORIGINAL_RESPONSE = r;
   const plus = plusGoogleUrl(r);
   if (plus) {

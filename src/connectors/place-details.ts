@@ -1,9 +1,10 @@
 // Reading a Google place-details `result`: both two-stage connectors (Google Places and Facebook)
 // fetch their records from it.
 
-import type { KUV_Connector } from "../engine/connector.ts";
+import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import type { HttpRequestParams, RequestContext, ResultRecord } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
+import { fixPhoneNumber } from "../util/helpers.ts";
 import { getLanguageByCNamespace } from "../util/namespaces.ts";
 
 export const DETAILS_PATH = "/maps/api/place/details/json";
@@ -13,16 +14,7 @@ export function detailResult(answer: unknown): Record<string, unknown> | undefin
   return isRecord(answer) && isRecord(answer.result) ? answer.result : undefined;
 }
 
-export interface AddressParts {
-  country: string;
-  street_number: string;
-  street_name: string;
-  city: string;
-  state: string;
-  zipcode: string;
-}
-
-const FIELD_OF_TYPE: ReadonlyMap<unknown, keyof AddressParts> = new Map([
+const FIELD_OF_TYPE: ReadonlyMap<unknown, keyof ResultRecord["address"]> = new Map([
   ["country", "country"],
   ["street_number", "street_number"],
   ["route", "street_name"],
@@ -33,42 +25,36 @@ const FIELD_OF_TYPE: ReadonlyMap<unknown, keyof AddressParts> = new Map([
 ]);
 
 /**
- * The address parts of `address_components`: each component's `short_name` under the field its
+ * Fills the address from `address_components`: each component's `short_name` under the field its
  * types name, visited in the answer's order and each component's types in order, so a later
- * match overwrites an earlier one. Parts no component names stay empty texts.
+ * match overwrites an earlier one. Fields no component names keep the empty record's texts.
  */
-export function addressParts(result: Record<string, unknown>): AddressParts {
-  const parts: AddressParts = {
-    country: "",
-    street_number: "",
-    street_name: "",
-    city: "",
-    state: "",
-    zipcode: "",
-  };
+function fillAddress(address: ResultRecord["address"], result: Record<string, unknown>): void {
   const components = Array.isArray(result.address_components) ? result.address_components : [];
   for (const component of components) {
     if (!isRecord(component) || !Array.isArray(component.types)) continue;
     for (const type of component.types) {
       const field = FIELD_OF_TYPE.get(type);
-      if (field) parts[field] = component.short_name as string;
+      if (field) address[field] = component.short_name as string;
     }
   }
-  return parts;
 }
 
-/** Fills what both connectors take alike from a details result. */
-export function fillFromDetails(record: ResultRecord, r: Record<string, unknown>, parts: AddressParts): void {
+/**
+ * The record both connectors make alike from a details result; each adds its own street line,
+ * Google+ link and what else it takes.
+ */
+export function detailRecord(
+  connector: KUV_Connector,
+  r: Record<string, unknown>,
+  cnamespace: string,
+): ResultRecord {
+  const record = connector.make_empty_results();
   record.name = r.name as string;
   record.full_name = r.name as string;
   record.original_id = r.reference;
   record.external_ids.google_places = r.reference;
-  record.address.country = parts.country;
-  record.address.street_number = parts.street_number;
-  record.address.street_name = parts.street_name;
-  record.address.city = parts.city;
-  record.address.state = parts.state;
-  record.address.zipcode = parts.zipcode;
+  fillAddress(record.address, r);
   const geometry = isRecord(r.geometry) ? r.geometry : {};
   const location = isRecord(geometry.location) ? geometry.location : {};
   record.coordinate.latitude = location.lat as number;
@@ -76,6 +62,11 @@ export function fillFromDetails(record: ResultRecord, r: Record<string, unknown>
   record.website_url = r.website as string;
   record.attribution.image_resource = "Google-logo-200.png";
   record.attribution.image_resource_small = "Google-logo-40.png";
+  record.primary_phone = fixPhoneNumber(r.international_phone_number, record.address.country, cnamespace) as
+    | string
+    | undefined;
+  record.priority = connector.get_base_priority();
+  return record;
 }
 
 /** The place's Google+ page, when its `url` is one. */
@@ -85,7 +76,7 @@ export function plusGoogleUrl(r: Record<string, unknown>): string | undefined {
 }
 
 /** A details request of the Google Places API for one reference, with the search's context. */
-export function detailRequest(
+function detailRequest(
   connector: KUV_Connector,
   context: RequestContext,
   reference: unknown,
@@ -104,15 +95,23 @@ export function detailRequest(
   };
 }
 
-/** The references worth a details request: elements of the list up to `limit`, each with an id. */
-export function referencesOf(
+/**
+ * Asks for the details of the search's places, elements of the list up to `limit` that have an id
+ * under `field`. None worth asking for ends the call with the empty set, in "done".
+ */
+export function fetchDetails(
   connector: KUV_Connector,
-  list: unknown[],
   context: RequestContext,
+  list: unknown[],
   field: string,
-): unknown[] {
-  return connector
+  success: string,
+): Outcome {
+  const references = connector
     .cap(list, context)
     .map((item) => (isRecord(item) ? item[field] : undefined))
     .filter((ref) => (typeof ref === "string" && ref !== "") || typeof ref === "number");
+  return connector.fan_out(
+    context,
+    references.map((reference) => detailRequest(connector, context, reference, success)),
+  );
 }

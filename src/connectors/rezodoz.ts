@@ -6,12 +6,11 @@ import { KUV_Connector, type Outcome, responseHandler } from "../engine/connecto
 import { bodyAsJSON } from "../engine/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isNonEmptyText, isRecord } from "../records/values.ts";
-import { valueWithHint } from "../util/helpers.ts";
 import { fieldQuery, fieldValue } from "../util/solr.ts";
+import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
 
 const ON_SEARCH = "REZODOZConnector.on_search";
 const JSON_CONTENT = "application/json; charset=utf-8";
-const KUVALA_LOGO = "resources/kuv-logo.png";
 const SELECT_PATH = "/solr/collection1/select/";
 
 /** The document fields that fill a record as they are, by record field. */
@@ -23,21 +22,6 @@ const DOC_FIELDS = [
   ["primary_phone", "primary_phone"],
   ["website_url", "website"],
 ] as const;
-
-const ADDRESS_FIELDS = [
-  ["address", "address"],
-  ["city", "address-city"],
-  ["state", "address-state"],
-  ["country", "address-country"],
-  ["postal_code", "address-postal-code"],
-] as const;
-
-/** The select handler's address: the request's `rezodoz.url` hint, or the configured server's. */
-export function rezodozUrl(connector: KUV_Connector, req: ResolveRequest): string {
-  const hinted = valueWithHint(req, undefined, "rezodoz.url");
-  // A hints section without a usable address leaves the configured one, not a request to nowhere.
-  return isNonEmptyText(hinted) ? hinted : connector.service_url("rezodoz", SELECT_PATH);
-}
 
 /** The select query's parameters, in the order the server is asked. */
 export function selectQuery(req: ResolveRequest): Record<string, string> {
@@ -61,23 +45,10 @@ export function selectQuery(req: ResolveRequest): Record<string, string> {
 }
 
 function recordOf(connector: REZODOZConnector, d: Record<string, unknown>): ResultRecord {
-  const record = connector.make_empty_results();
-  // Fields keep the form they arrive in; a field the answer lacks stays absent.
-  const fields = record as Record<string, unknown>;
-  const address = record.address as Record<string, unknown>;
-  for (const [field, key] of DOC_FIELDS) if (d[key] !== undefined) fields[field] = d[key];
-  if (isRecord(d.location)) {
-    if (d.location.lat !== undefined) record.coordinate.latitude = d.location.lat as number;
-    if (d.location.lon !== undefined) record.coordinate.longitude = d.location.lon as number;
-  }
-  if (isNonEmptyText(d.image40x40)) record.main_image_url = `data:image/png;base64,${d.image40x40}`;
-  for (const [field, key] of ADDRESS_FIELDS) if (d[key] !== undefined) address[field] = d[key];
-  record.attribution_image_url = "";
-  record.attribution.image_resource = KUVALA_LOGO;
-  record.attribution.image_resource_small = KUVALA_LOGO;
-  record.priority = connector.get_base_priority();
-  record.ORIGINAL_RESPONSE = d;
-  return record;
+  const image = isNonEmptyText(d.image40x40)
+    ? { main_image_url: `data:image/png;base64,${d.image40x40}` }
+    : {};
+  return kuvalaRecord(connector, d, DOC_FIELDS, image);
 }
 
 function mapSearch(connector: REZODOZConnector, body: unknown, context: RequestContext): Outcome {
@@ -111,7 +82,7 @@ export class REZODOZConnector extends KUV_Connector {
   // Every namespace is served. `$REZODOZ_app_id` stays in the key map: the server takes no key.
   override do_resolving(req: ResolveRequest): void {
     this.send({
-      url: rezodozUrl(this, req),
+      url: hintedServiceUrl(this, req, "rezodoz", SELECT_PATH),
       data: selectQuery(req),
       context: this.make_context(req),
       contentType: JSON_CONTENT,

@@ -3,13 +3,12 @@
 
 import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
 import { bodyAsJSON } from "../engine/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { isNonEmptyText, isRecord } from "../records/values.ts";
-import { valueWithHint } from "../util/helpers.ts";
+import type { RequestContext, ResolveRequest } from "../records/types.ts";
+import { isRecord } from "../records/values.ts";
+import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
 
 const ON_SEARCH = "ZAZEConnector.on_search";
 const JSON_CONTENT = "application/json; charset=utf-8";
-const KUVALA_LOGO = "resources/kuv-logo.png";
 
 /** The contact fields that fill a record as they are, by record field. */
 const CONTACT_FIELDS = [
@@ -22,40 +21,6 @@ const CONTACT_FIELDS = [
   ["main_image_url", "logo"],
   ["website_url", "url"],
 ] as const;
-
-const ADDRESS_FIELDS = [
-  ["address", "address"],
-  ["city", "address-city"],
-  ["state", "address-state"],
-  ["country", "address-country"],
-  ["postal_code", "address-postal-code"],
-] as const;
-
-/** The service's address: the request's `zaze.url` hint, or the configured one. */
-export function zazeUrl(connector: KUV_Connector, req: ResolveRequest): string {
-  const hinted = valueWithHint(req, undefined, "zaze.url");
-  // A hints section without a usable address leaves the configured one, not a request to nowhere.
-  return isNonEmptyText(hinted) ? hinted : connector.service_url("zaze", "/json");
-}
-
-function recordOf(connector: ZAZEConnector, c: Record<string, unknown>): ResultRecord {
-  const record = connector.make_empty_results();
-  // Fields keep the form they arrive in; a field the answer lacks stays absent.
-  const fields = record as Record<string, unknown>;
-  const address = record.address as Record<string, unknown>;
-  for (const [field, key] of CONTACT_FIELDS) if (c[key] !== undefined) fields[field] = c[key];
-  if (isRecord(c.location)) {
-    if (c.location.lat !== undefined) record.coordinate.latitude = c.location.lat as number;
-    if (c.location.lon !== undefined) record.coordinate.longitude = c.location.lon as number;
-  }
-  for (const [field, key] of ADDRESS_FIELDS) if (c[key] !== undefined) address[field] = c[key];
-  record.attribution_image_url = "";
-  record.attribution.image_resource = KUVALA_LOGO;
-  record.attribution.image_resource_small = KUVALA_LOGO;
-  record.priority = connector.get_base_priority();
-  record.ORIGINAL_RESPONSE = c;
-  return record;
-}
 
 function mapSearch(connector: ZAZEConnector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
@@ -76,7 +41,10 @@ function mapSearch(connector: ZAZEConnector, body: unknown, context: RequestCont
   const contacts = connector
     .cap(entries, context)
     .map((entry) => (isRecord(entry) ? entry.contact : undefined));
-  return { state: "done", results: connector.map_each(contacts, (c) => recordOf(connector, c)) };
+  return {
+    state: "done",
+    results: connector.map_each(contacts, (c) => kuvalaRecord(connector, c, CONTACT_FIELDS)),
+  };
 }
 
 export class ZAZEConnector extends KUV_Connector {
@@ -96,7 +64,7 @@ export class ZAZEConnector extends KUV_Connector {
   // Every namespace is served. `$ZAZE_app_id` stays in the key map: the service takes no key.
   override do_resolving(req: ResolveRequest): void {
     this.send({
-      url: zazeUrl(this, req),
+      url: hintedServiceUrl(this, req, "zaze", "/json"),
       data: {
         name: req.term,
         cnamespace: req.cnamespace,

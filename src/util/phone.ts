@@ -38,19 +38,10 @@ export const PhoneNumberFormat = { E164: 0, NATIONAL: 2 } as const;
 
 type Form = "NATIONAL" | "E.164";
 
-const TYPE_CODES: Readonly<Record<string, number>> = {
-  FIXED_LINE: 0,
-  MOBILE: 1,
-  FIXED_LINE_OR_MOBILE: 2,
-  TOLL_FREE: 3,
-  PREMIUM_RATE: 4,
-  SHARED_COST: 5,
-  VOIP: 6,
-  PERSONAL_NUMBER: 7,
-  PAGER: 8,
-  UAN: 9,
-  VOICEMAIL: 10,
-};
+/** The library's type names to their codes: those from 0 up, as UNKNOWN and ours are no type it names. */
+const TYPE_CODES: Readonly<Record<string, number>> = Object.fromEntries(
+  Object.entries(NumberType).filter(([, code]) => code >= 0),
+);
 
 /** Types dialled in their national form: they often cannot be reached from abroad anyway. */
 const DIALLED_NATIONALLY: ReadonlySet<number> = new Set([

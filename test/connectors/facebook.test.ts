@@ -1,28 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { sandboxKeys } from "../../sandbox/index.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { httpFailure } from "../../src/engine/failure.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
-import { handlers, queryOf, transaction } from "./helpers.ts";
+import { handlers, queryOf, Services } from "./harness.ts";
 
-let sandbox: Sandbox;
+let services: Services;
 beforeAll(async () => {
-  sandbox = await startDefaultSandbox();
+  services = await Services.start();
 });
-afterAll(() => sandbox.close());
+afterAll(() => services.close());
 
 const ON_SEARCH = "FacebookConnector.on_search";
 const ON_DETAIL = "FacebookConnector.on_detail";
 
 describe("Facebook: search, then Google details, over HTTP", () => {
-  const run = (request: Partial<ResolveRequest>) => transaction(sandbox, [FacebookConnector], request);
+  const run = (request: Partial<ResolveRequest>) => services.transaction([FacebookConnector], request);
 
   it.each([
     ["3", "il", "iw", 3],
     ["0", "uk", "en", 1],
   ])("limit %j in %s: that many details in language %s, one set", async (limit, cnamespace, language, n) => {
     const r = await run({ term: "restaurant", cnamespace, limit });
-    const [search, ...details] = r.received;
+    const [search, ...details] = r.requests;
     expect(queryOf(search.request)).toEqual({
       q: "restaurant",
       type: "place",
@@ -39,16 +39,16 @@ describe("Facebook: search, then Google details, over HTTP", () => {
         language,
       });
     }
-    expect(r.states.map((s) => s.state)).toEqual(["done"]);
+    expect(r.states).toEqual(["done"]);
     expect(r.sets).toHaveLength(1);
     expect(r.sets[0].results.length).toBeLessThanOrEqual(n);
   });
 
   it("sends no access_token when the request has no token map, and fails on Graph's refusal", async () => {
     const r = await run({ keys: { keyMap: {} } });
-    expect(r.received).toHaveLength(1);
-    expect(queryOf(r.received[0].request)).toEqual({ q: "pizza", type: "place" });
-    expect(r.states.map((s) => s.state)).toEqual(["failure"]);
+    expect(r.requests).toHaveLength(1);
+    expect(queryOf(r.requests[0].request)).toEqual({ q: "pizza", type: "place" });
+    expect(r.states).toEqual(["failure"]);
     expect(r.sets.map((s) => s.results)).toEqual([[]]);
   });
 });
@@ -74,7 +74,7 @@ describe("Facebook: how details become records", () => {
     const bench = handlers(FacebookConnector, { cnamespace: "il", limit: "1" });
     bench.call(ON_SEARCH, JSON.stringify({ data: [{ id: "271108582837479", name: "Corner" }] }));
     bench.call(ON_DETAIL, JSON.stringify({ result: result() }));
-    expect(bench.states.map((s) => s.state)).toEqual(["done"]);
+    expect(bench.states).toEqual(["done"]);
     const [record] = bench.sets[0].results;
     expect(record).toMatchObject({
       name: "Corner Pizzeria",
@@ -107,7 +107,7 @@ describe("Facebook: how details become records", () => {
     bench.call(ON_DETAIL, JSON.stringify({ error_message: "x", status: "INVALID_REQUEST" }));
     expect(bench.states).toHaveLength(0);
     bench.call(ON_DETAIL, JSON.stringify({ result: result({ name: "First" }) }));
-    expect(bench.states.map((s) => s.state)).toEqual(["done"]);
+    expect(bench.states).toEqual(["done"]);
     expect(bench.sets.map((s) => s.results.map((r) => r.name))).toEqual([["Second", "First"]]);
   });
 
@@ -131,7 +131,7 @@ describe("Facebook: how details become records", () => {
     const bench = handlers(FacebookConnector);
     bench.call(ON_SEARCH, body);
     expect(bench.sent).toHaveLength(n);
-    expect(bench.states.map((s) => s.state)).toEqual([state]);
+    expect(bench.states).toEqual([state]);
     expect(bench.sets.map((s) => s.results)).toEqual([[]]);
   });
 });

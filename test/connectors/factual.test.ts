@@ -72,7 +72,7 @@ describe("FactualConnector against the places table", () => {
     const run = await services.resolve(FactualConnector, services.request({ ...SF, limit: 3 }));
     const sent = run.requests[0].request;
     expect(sent.path).toBe("/t/places");
-    expect(Object.keys(queryOf(run))).toEqual(["q", "limit", "filters", "geo"]);
+    expect(Object.keys(queryOf(sent))).toEqual(["q", "limit", "filters", "geo"]);
     expect(sent.headers.authorization).toMatch(
       /^OAuth oauth_consumer_key="[^"]+",oauth_signature_method="HMAC-SHA1",oauth_timestamp="\d+",oauth_nonce="[A-Za-z0-9]{6}",oauth_version="1\.0",oauth_signature="[A-Za-z0-9+/]{27}="$/,
     );

@@ -3,7 +3,7 @@
 // Yahoo Local, Factual and TripAdvisor each alone with the set their rule gives, directly and
 // through an app host.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { sandboxKeys } from "../../sandbox/index.ts";
 import type { Fault } from "../../sandbox/server.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
@@ -15,52 +15,7 @@ import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import type { ConnectorClass } from "../../src/index.ts";
 import { TestHost } from "../../src/testhost/host.ts";
-import { Services } from "./harness.ts";
-import { escaped, transaction } from "./helpers.ts";
-
-let sandbox: Sandbox;
-beforeAll(async () => {
-  sandbox = await startDefaultSandbox();
-});
-afterAll(() => sandbox.close());
-afterEach(() => {
-  for (const service of ["yelp", "googleplaces", "facebook", "*"]) sandbox.setFault(service);
-});
-
-const CONNECTORS = [YelpConnector, GooglePlacesConnector, FacebookConnector];
-const FAULTS: [string, Fault][] = [
-  ["late", { mode: "late", delayMs: 30 }],
-  ["status 500", { mode: "status", status: 500 }],
-  ["status 403", { mode: "status", status: 403 }],
-  ["malformed", { mode: "malformed" }],
-  ["truncated", { mode: "truncated" }],
-  ["error-doc", { mode: "error-doc" }],
-  ["captcha", { mode: "captcha" }],
-];
-const CASES = ["yelp", "googleplaces", "facebook", "*"].flatMap((service) =>
-  FAULTS.map(([name, fault]) => [service, name, fault] as const),
-);
-
-describe("faults of the doubles", () => {
-  it.each(CASES)("%s answering %s", async (service, _name, fault) => {
-    sandbox.setFault(service, fault);
-    const run = await transaction(sandbox, CONNECTORS, {
-      cnamespace: "US-CA",
-      latitude: "37.7749",
-      longitude: "-122.4194",
-      limit: "3",
-    });
-    expect(run.states.map((s) => s.source).sort()).toEqual(["FACEBOOK", "GOOGLE_TEXTSEARCH", "YELP"]);
-    expect(run.engine.RES.get(run.states[0].transactionID)?.enginesLeft).toBe(0);
-    expect(escaped(run.log)).toEqual([]);
-    for (const source of ["YELP", "GOOGLE_TEXTSEARCH", "FACEBOOK"])
-      expect(run.sets.filter((s) => s.source === source).length).toBeLessThanOrEqual(1);
-    // A source whose own service is down never claims success with records.
-    const yelp = run.states.find((s) => s.source === "YELP")!;
-    if (fault.mode !== "late" && (service === "yelp" || service === "*")) expect(yelp.state).toBe("failure");
-    if (fault.mode === "late") expect(run.states.every((s) => s.state === "done")).toBe(true);
-  });
-});
+import { escaped, faultCases, Services } from "./harness.ts";
 
 const SCRIPT = ".tmp/four-sources-engine.js";
 
@@ -70,6 +25,33 @@ beforeAll(async () => {
   await buildHostScript("test/fixtures/four-sources-host-entry.ts", SCRIPT);
 });
 afterAll(() => services.close());
+afterEach(() => {
+  for (const service of ["yelp", "googleplaces", "facebook", "*"]) services.sandbox.setFault(service);
+});
+
+const CONNECTORS = [YelpConnector, GooglePlacesConnector, FacebookConnector];
+const CASES = faultCases(["yelp", "googleplaces", "facebook"]);
+
+describe("faults of the doubles", () => {
+  it.each(CASES)("%s answering %s", async (service, _name, fault) => {
+    services.sandbox.setFault(service, fault);
+    const run = await services.transaction(CONNECTORS, {
+      cnamespace: "US-CA",
+      latitude: "37.7749",
+      longitude: "-122.4194",
+      limit: "3",
+    });
+    expect(run.ends.map((s) => s.source).sort()).toEqual(["FACEBOOK", "GOOGLE_TEXTSEARCH", "YELP"]);
+    expect(run.engine.RES.get(run.ends[0].transactionID)?.enginesLeft).toBe(0);
+    expect(escaped(run.log)).toEqual([]);
+    for (const source of ["YELP", "GOOGLE_TEXTSEARCH", "FACEBOOK"])
+      expect(run.sets.filter((s) => s.source === source).length).toBeLessThanOrEqual(1);
+    // A source whose own service is down never claims success with records.
+    const yelp = run.ends.find((s) => s.source === "YELP")!;
+    if (fault.mode !== "late" && (service === "yelp" || service === "*")) expect(yelp.state).toBe("failure");
+    if (fault.mode === "late") expect(run.states.every((s) => s === "done")).toBe(true);
+  });
+});
 
 /** What a call ends with: its one state, and whether a set was submitted (and with records). */
 type Ending = "records+done" | "empty+done" | "empty+failure" | "failure";

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Sandbox, startDefaultSandbox } from "../../sandbox/index.ts";
 import { listedBy, phoneAs, world } from "../../sandbox/world.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
-import { handlers, queryOf, transaction } from "./helpers.ts";
+import { handlers, queryOf, Services } from "./harness.ts";
 
-let sandbox: Sandbox;
+let services: Services;
 beforeAll(async () => {
-  sandbox = await startDefaultSandbox();
+  services = await Services.start();
 });
-afterAll(() => sandbox.close());
+afterAll(() => services.close());
 
 const SEARCH = "/maps/api/place/textsearch/json";
 const DETAILS = "/maps/api/place/details/json";
@@ -17,8 +16,8 @@ const ON_SEARCH = "GooglePlacesConnector.on_search";
 const ON_DETAIL = "GooglePlacesConnector.on_detail";
 
 describe("Google Places: search and details over HTTP", () => {
-  const run = (request: Partial<ResolveRequest>) => transaction(sandbox, [GooglePlacesConnector], request);
-  const paths = (r: Awaited<ReturnType<typeof run>>) => r.received.map((x) => x.request.path);
+  const run = (request: Partial<ResolveRequest>) => services.transaction([GooglePlacesConnector], request);
+  const paths = (r: Awaited<ReturnType<typeof run>>) => r.requests.map((x) => x.request.path);
 
   it.each([
     ["5", 5],
@@ -27,16 +26,16 @@ describe("Google Places: search and details over HTTP", () => {
   ])("limit %j out of 20 results: that many details, one set", async (limit, n) => {
     const r = await run({ term: "restaurant", cnamespace: "us", limit });
     expect(paths(r)).toEqual([SEARCH, ...Array(n).fill(DETAILS)]);
-    expect(r.states.map((s) => s.state)).toEqual(["done"]);
+    expect(r.states).toEqual(["done"]);
     expect(r.sets).toHaveLength(1);
     expect(r.sets[0].results).toHaveLength(n);
-    for (const x of r.received.slice(1))
+    for (const x of r.requests.slice(1))
       expect(queryOf(x.request)).toMatchObject({ sensor: "true", language: "en" });
   });
 
   it("sends the key with every request, and a position only as location and a 10 m radius", async () => {
     const withPosition = await run({ cnamespace: "uk", limit: "1", latitude: "51.5", longitude: "-0.12" });
-    const search = queryOf(withPosition.received[0].request);
+    const search = queryOf(withPosition.requests[0].request);
     expect(search).toMatchObject({
       query: "pizza",
       sensor: "true",
@@ -46,11 +45,11 @@ describe("Google Places: search and details over HTTP", () => {
       language: "en",
       components: "country:gb",
     });
-    const detail = queryOf(withPosition.received[1].request);
+    const detail = queryOf(withPosition.requests[1].request);
     expect(detail.key).toBe(search.key);
     expect(detail.reference).toMatch(/^CmRb/);
     const without = await run({ cnamespace: "il", limit: "1", latitude: 32.1, longitude: 34.8 });
-    const q = queryOf(without.received[0].request);
+    const q = queryOf(without.requests[0].request);
     expect(q.location).toBeUndefined();
     expect(q.radius).toBeUndefined();
     expect(q).toMatchObject({ language: "iw", components: "country:il" });
@@ -62,15 +61,15 @@ describe("Google Places: search and details over HTTP", () => {
     )!;
     const typed = phoneAs(place, "national");
     const r = await run({ term: typed, cnamespace: "US-CA" });
-    expect(queryOf(r.received[0].request).query).toBe(place.phone);
+    expect(queryOf(r.requests[0].request).query).toBe(place.phone);
     expect(r.sets[0].search_term).toBe(typed);
     expect(r.sets[0].results.map((x) => x.name)).toContain(place.name);
   });
 
   it.each(["", "123", "+"])("does not search the phone-like term %j", async (term) => {
     const r = await run({ term });
-    expect(r.received).toHaveLength(0);
-    expect(r.states).toEqual([
+    expect(r.requests).toHaveLength(0);
+    expect(r.ends).toEqual([
       { state: "not-handled", source: "GOOGLE_TEXTSEARCH", transactionID: expect.any(String) },
     ]);
     expect(
@@ -81,7 +80,7 @@ describe("Google Places: search and details over HTTP", () => {
   it("ends with an empty set and done when nothing is found", async () => {
     const r = await run({ term: "zzqx" });
     expect(paths(r)).toEqual([SEARCH]);
-    expect(r.states.map((s) => s.state)).toEqual(["done"]);
+    expect(r.states).toEqual(["done"]);
     expect(r.sets.map((s) => s.results)).toEqual([[]]);
   });
 });
@@ -117,7 +116,7 @@ describe("Google Places: how details become records", () => {
 
   it("maps every field of the table", () => {
     const { sets, states } = detailsOf({ result: result() });
-    expect(states.map((s) => s.state)).toEqual(["done"]);
+    expect(states).toEqual(["done"]);
     const [record] = sets[0].results;
     expect(record).toMatchObject({
       name: "Rusty Pizzeria",
@@ -208,7 +207,7 @@ describe("Google Places: how details become records", () => {
     bench.call(ON_DETAIL, JSON.stringify({ result: result({ name: "First", reference: "A" }) }));
     expect(bench.states).toHaveLength(0);
     bench.call(ON_DETAIL, JSON.stringify({ status: "NOT_FOUND" }));
-    expect(bench.states.map((s) => s.state)).toEqual(["done"]);
+    expect(bench.states).toEqual(["done"]);
     expect(bench.sets).toHaveLength(1);
     expect(bench.sets[0].results.map((r) => r.name)).toEqual(["Third", "First"]);
   });
@@ -221,7 +220,7 @@ describe("Google Places: how details become records", () => {
     const bench = handlers(GooglePlacesConnector);
     bench.call(ON_SEARCH, typeof body === "string" ? body : JSON.stringify(body));
     expect(bench.sent).toHaveLength(0);
-    expect(bench.states.map((s) => s.state)).toEqual([state]);
+    expect(bench.states).toEqual([state]);
     expect(bench.sets.map((s) => s.results)).toEqual([[]]);
   });
 });

@@ -1,8 +1,9 @@
-// Connectors against the sandbox's doubles over real HTTP on loopback: a fresh engine per run,
-// with its sets, engine states, log, errors and developer messages recorded.
+// Connectors against the sandbox's doubles over real HTTP on loopback, or their handlers fed
+// answers by hand: a fresh engine per run, with its sets, engine states, log, errors and developer
+// messages recorded.
 
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
-import type { DoubleRequest } from "../../sandbox/server.ts";
+import type { DoubleRequest, Fault } from "../../sandbox/server.ts";
 import { type ConnectorClass, Engine, type EngineOptions } from "../../src/index.ts";
 import type {
   EngineState,
@@ -11,20 +12,62 @@ import type {
   ResultRecord,
   ResultSet,
 } from "../../src/records/types.ts";
-import { fetchTransport, type Transport } from "../../src/transport/wire.ts";
+import { fetchTransport, type Transport, type WireRequest } from "../../src/transport/wire.ts";
+import { loopbackServer } from "../helpers/engine.ts";
 
-export interface Run {
+/** One engine-state report, with the source and transaction it names. */
+export interface Report {
+  state: EngineState;
+  source: string;
+  transactionID: unknown;
+}
+
+/** What an engine recorded. */
+export interface Recording {
   engine: Engine;
   sets: ResultSet[];
+  /** each call's engine state, in the order reported */
   states: EngineState[];
+  /** the same reports, with their source and transaction */
+  ends: Report[];
   log: string[];
   /** lines logged at level "error": a handler that threw, a set that was not delivered */
   errors: string[];
   messages: string[];
+}
+
+export interface Run extends Recording {
   /** what the doubles received during the run */
   requests: { service: string; request: DoubleRequest }[];
-  /** the records of the one set, or an empty list */
+  /** the records of the first set, or an empty list */
   records: ResultRecord[];
+}
+
+type RecordedOptions = Omit<EngineOptions, "log" | "onEngineState">;
+
+function recordedEngine(options: RecordedOptions): Recording {
+  const recording: Omit<Recording, "engine"> = {
+    sets: [],
+    states: [],
+    ends: [],
+    log: [],
+    errors: [],
+    messages: [],
+  };
+  const engine = new Engine({
+    ...options,
+    log: (line, level) => {
+      recording.log.push(line);
+      if (level === "error") recording.errors.push(line);
+    },
+    developerMessage: options.developerMessage ?? ((_source, message) => recording.messages.push(message)),
+    onEngineState: (state, source, transactionID) => {
+      recording.states.push(state);
+      recording.ends.push({ state, source, transactionID });
+    },
+  });
+  engine.handlers.register("test.viewer", (_engine: Engine, set: ResultSet) => recording.sets.push(set));
+  return { engine, ...recording };
 }
 
 /** A transport that knows when every request it started has been answered and handled. */
@@ -52,6 +95,8 @@ export interface RunOptions
   rewrite?: (url: string) => string;
 }
 
+let transactions = 0;
+
 export class Services {
   private constructor(readonly sandbox: Sandbox) {}
 
@@ -74,9 +119,30 @@ export class Services {
     };
   }
 
-  /** Runs one connector as the dispatcher's only connector and waits until every answer is handled. */
-  async resolve(cls: ConnectorClass, req: ResolveRequest, options: RunOptions = {}): Promise<Run> {
-    return this.run(cls, options, (engine) => engine.ets_resolve(req));
+  /** Runs one transaction over the connectors as the dispatcher's list, until every answer is handled. */
+  async resolve(
+    connectors: ConnectorClass | ConnectorClass[],
+    req: ResolveRequest,
+    options: RunOptions = {},
+  ): Promise<Run> {
+    return this.run(connectors, options, (engine) => engine.ets_resolve(req));
+  }
+
+  /**
+   * One transaction over the connectors, to its end, its sets handed over as they are rather than
+   * copied as a registered handler's are.
+   */
+  async transaction(connectors: ConnectorClass[], over: Partial<ResolveRequest> = {}): Promise<Run> {
+    const sets: ResultSet[] = [];
+    const req: ResolveRequest = {
+      ...this.request({ term: "pizza", transactionID: `T${++transactions}` }),
+      publish_callback: (set: ResultSet) => sets.push(set),
+      ...over,
+    };
+    const run = await this.run(connectors, {}, (engine) => engine.ets_resolve(req));
+    if ((run.engine.RES.get(req.transactionID)?.enginesLeft ?? 0) > 0)
+      throw new Error(`transaction ${String(req.transactionID)} did not end`);
+    return { ...run, sets, records: sets[0]?.results ?? [] };
   }
 
   /** Runs one connector's sanity test; `reports` holds what the test published. */
@@ -107,42 +173,125 @@ export class Services {
     });
   }
 
-  private async run(cls: ConnectorClass, options: RunOptions, start: (engine: Engine) => void): Promise<Run> {
+  private async run(
+    connectors: ConnectorClass | ConnectorClass[],
+    options: RunOptions,
+    start: (engine: Engine) => void,
+  ): Promise<Run> {
     const { rewrite, settings, ...rest } = options;
     const transport = trackedTransport(rewrite);
-    const run: Omit<Run, "records"> = {
-      sets: [],
-      states: [],
-      log: [],
-      errors: [],
-      messages: [],
-      requests: [],
-      engine: undefined as unknown as Engine,
-    };
-    const engine = new Engine({
+    const list = Array.isArray(connectors) ? connectors : [connectors];
+    const recording = recordedEngine({
       ...rest,
       settings: { ...settings, urls: { ...this.sandbox.urls, ...settings?.urls } },
       transport,
-      log: (line, level) => {
-        run.log.push(line);
-        if (level === "error") run.errors.push(line);
-      },
-      developerMessage: rest.developerMessage ?? ((_source, message) => run.messages.push(message)),
-      connectors: { resolving: [cls], sanity: [cls] },
-      onEngineState: (state) => run.states.push(state),
+      connectors: { resolving: list, sanity: list },
     });
-    run.engine = engine;
     const seen = this.sandbox.received.length;
-    engine.handlers.register("test.viewer", (_engine: Engine, set: ResultSet) => run.sets.push(set));
-    start(engine);
+    start(recording.engine);
     await transport.idle();
-    run.requests = this.sandbox.received.slice(seen);
-    return { ...run, records: run.sets[0]?.results ?? [] };
+    const requests = this.sandbox.received.slice(seen);
+    return { ...recording, requests, records: recording.sets[0]?.results ?? [] };
   }
 }
 
-/** The request as the double saw it, its query as a plain record. */
-export function queryOf(run: Run): Record<string, string> {
-  const request = run.requests.at(-1)?.request;
-  return request ? Object.fromEntries(request.query) : {};
+/** The query a double received, decoded once, as a plain record. */
+export function queryOf(request: DoubleRequest): Record<string, string> {
+  return Object.fromEntries(request.query);
+}
+
+/**
+ * A connector's registered handlers fed by hand, on one engine whose requests are recorded and
+ * never answered, so the test decides what comes back and in which order.
+ */
+export function handlers(cls: ConnectorClass, context: Partial<RequestContext> = {}) {
+  const sent: WireRequest[] = [];
+  const recording = recordedEngine({
+    settings: {
+      urls: {
+        googleplaces: "http://127.0.0.1:9/g",
+        yelp: "http://127.0.0.1:9/y",
+        facebook: "http://127.0.0.1:9/f",
+      },
+    },
+    transport: (request) => {
+      sent.push(request);
+      return new Promise(() => {});
+    },
+    connectors: { resolving: [cls] },
+  });
+  const ctx: RequestContext = {
+    limit: "10",
+    cnamespace: "US-CA",
+    search_term: "pizza",
+    transactionID: "T",
+    my_id: 0.5,
+    auth: { api_key: "k" },
+    success_callback: (set: ResultSet) => recording.sets.push(set),
+    ...context,
+  };
+  const call = (id: string, body: unknown) => {
+    const handler = cls.handlers?.[id];
+    if (!handler) throw new Error(`no handler ${id}`);
+    handler(recording.engine, body, "success", ctx);
+  };
+  return { ...recording, sent, context: ctx, call };
+}
+
+/** Calls one handler once with a body. */
+export function callHandler(
+  cls: ConnectorClass,
+  id: string,
+  body: unknown,
+  context: Partial<RequestContext> = {},
+) {
+  const bench = handlers(cls, context);
+  bench.call(id, body);
+  return bench;
+}
+
+/** Log lines that say a handler let an error out, which must never happen. */
+export function escaped(log: string[]): string[] {
+  return log.filter((line) => line.includes("response handler") && line.includes("failed"));
+}
+
+/** Every way a double can be told to misbehave, by name. */
+export const FAULTS: [string, Fault][] = [
+  ["late", { mode: "late", delayMs: 30 }],
+  ["status 500", { mode: "status", status: 500 }],
+  ["status 403", { mode: "status", status: 403 }],
+  ["malformed", { mode: "malformed" }],
+  ["truncated", { mode: "truncated" }],
+  ["error-doc", { mode: "error-doc" }],
+  ["captcha", { mode: "captcha" }],
+];
+
+/** Each fault of each service (and of all, "*"), as [service, fault name, fault]. */
+export function faultCases(services: string[]) {
+  return [...services, "*"].flatMap((service) =>
+    FAULTS.map(([name, fault]) => [service, name, fault] as const),
+  );
+}
+
+export interface CannedAnswers {
+  /** hints that send the service's request to an address answering `body`, one address per call */
+  hint(service: string, body: unknown): Record<string, { url: string }>;
+  close(): Promise<void>;
+}
+
+/** A loopback server for connectors whose address a request's hint replaces: each case its own answer. */
+export async function cannedAnswers(): Promise<CannedAnswers> {
+  const bodies = new Map<string, string>();
+  const server = await loopbackServer((req, res) => {
+    const body = bodies.get(new URL(req.url ?? "/", server.url).pathname);
+    res.writeHead(body === undefined ? 404 : 200, { "Content-Type": "application/json" }).end(body ?? "");
+  });
+  return {
+    hint(service, body) {
+      const path = `/answers/${bodies.size}`;
+      bodies.set(path, typeof body === "string" ? body : JSON.stringify(body));
+      return { [service]: { url: server.url + path } };
+    },
+    close: () => server.close(),
+  };
 }

@@ -1,22 +1,22 @@
 // The same transaction through the real engine script in QuickJS, the test host performing the
 // HTTP, and through the direct transport in Node: the same result sets.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { sandboxKeys } from "../../sandbox/index.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
 import { CONNECTOR_LISTS } from "../../src/connectors/index.ts";
 import type { ResultSet } from "../../src/records/types.ts";
 import { jsonCopy } from "../../src/records/values.ts";
 import { TestHost } from "../../src/testhost/host.ts";
-import { transaction } from "./helpers.ts";
+import { Services } from "./harness.ts";
 
 const SCRIPT = ".tmp/kuvala-engine-sources.js";
-let sandbox: Sandbox;
+let services: Services;
 
 beforeAll(async () => {
-  sandbox = await startDefaultSandbox();
+  services = await Services.start();
   await buildHostScript("src/hosts/engine.ts", SCRIPT);
 });
-afterAll(() => sandbox.close());
+afterAll(() => services.close());
 
 /** Sets by source, records by id, without the transaction id that differs by design. */
 function normalised(sets: ResultSet[]) {
@@ -34,12 +34,12 @@ describe("the host path in QuickJS", () => {
     { term: "restaurant", cnamespace: "uk", limit: 4 },
     { term: "sport", cnamespace: "il", limit: "2" },
   ])("gives the direct transport's sets for $term in $cnamespace", async (request) => {
-    const direct = await transaction(sandbox, CONNECTOR_LISTS.resolving, { ...request, keys: sandboxKeys() });
+    const direct = await services.transaction(CONNECTOR_LISTS.resolving, { ...request, keys: sandboxKeys() });
 
     const host = await TestHost.start({
       runtime: "quickjs",
       scripts: [SCRIPT],
-      settings: { urls: sandbox.urls },
+      settings: { urls: services.sandbox.urls },
     });
     try {
       host.call(

@@ -2,34 +2,22 @@
 // ends in exactly one engine state, a fault of one service leaves the other untouched, no error
 // escapes a handler, and the transaction ends.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type Sandbox, startDefaultSandbox } from "../../sandbox/index.ts";
 import type { Fault } from "../../sandbox/server.ts";
 import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
-import { escaped, transaction } from "./helpers.ts";
+import { escaped, faultCases, Services } from "./harness.ts";
 
-let sandbox: Sandbox;
+let services: Services;
 beforeAll(async () => {
-  sandbox = await startDefaultSandbox();
+  services = await Services.start();
 });
-afterAll(() => sandbox.close());
+afterAll(() => services.close());
 afterEach(() => {
-  for (const service of ["zaze", "rezodoz", "*"]) sandbox.setFault(service);
+  for (const service of ["zaze", "rezodoz", "*"]) services.sandbox.setFault(service);
 });
 
-const FAULTS: [string, Fault][] = [
-  ["late", { mode: "late", delayMs: 30 }],
-  ["status 500", { mode: "status", status: 500 }],
-  ["status 403", { mode: "status", status: 403 }],
-  ["malformed", { mode: "malformed" }],
-  ["truncated", { mode: "truncated" }],
-  ["error-doc", { mode: "error-doc" }],
-  ["captcha", { mode: "captcha" }],
-];
 const SERVICES = { zaze: "ZAZE", rezodoz: "REZODOZ" } as const;
-const CASES = ["zaze", "rezodoz", "*"].flatMap((service) =>
-  FAULTS.map(([name, fault]) => [service, name, fault] as const),
-);
+const CASES = faultCases(["zaze", "rezodoz"]);
 
 /** What a source ends in when its own service answers with a fault. */
 function expected(source: string, fault: Fault): "done" | "failure" {
@@ -41,19 +29,19 @@ function expected(source: string, fault: Fault): "done" | "failure" {
 
 describe("faults of ZAZE and REZODOZ", () => {
   it.each(CASES)("%s answering %s", async (service, _name, fault) => {
-    sandbox.setFault(service, fault);
-    const run = await transaction(sandbox, [ZAZEConnector, REZODOZConnector], {
+    services.sandbox.setFault(service, fault);
+    const run = await services.transaction([ZAZEConnector, REZODOZConnector], {
       cnamespace: "il",
       latitude: "32.0914",
       longitude: "34.8009",
     });
-    expect(run.states.map((s) => s.source).sort()).toEqual(["REZODOZ", "ZAZE"]);
-    expect(run.engine.RES.get(run.states[0].transactionID)?.enginesLeft).toBe(0);
+    expect(run.ends.map((s) => s.source).sort()).toEqual(["REZODOZ", "ZAZE"]);
+    expect(run.engine.RES.get(run.ends[0].transactionID)?.enginesLeft).toBe(0);
     expect(escaped(run.log)).toEqual([]);
     for (const [name, source] of Object.entries(SERVICES)) {
       const faulty = service === name || service === "*";
       const state = faulty ? expected(source, fault) : "done";
-      expect(run.states.find((s) => s.source === source)?.state).toBe(state);
+      expect(run.ends.find((s) => s.source === source)?.state).toBe(state);
       const sets = run.sets.filter((s) => s.source === source);
       expect(sets).toHaveLength(state === "done" ? 1 : 0);
       if (!faulty || fault.mode === "late") expect(sets[0].results.length).toBeGreaterThan(0);

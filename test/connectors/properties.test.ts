@@ -16,7 +16,7 @@ import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/engine/failure.ts";
 import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
-import { escaped, handlers } from "./helpers.ts";
+import { escaped, handlers } from "./harness.ts";
 
 let sandbox: Sandbox;
 const real: Record<string, unknown> = {};
@@ -258,9 +258,9 @@ describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
           }
           expect(bench.states).toHaveLength(1);
           expect(bench.sets.length).toBeLessThanOrEqual(1);
-          if (bench.states[0].state === "done") expect(bench.sets).toHaveLength(1);
+          if (bench.states[0] === "done") expect(bench.sets).toHaveLength(1);
           expect(escaped(bench.log)).toEqual([]);
-          if (subject.strict) expect(bench.log.filter((line) => line.startsWith("error: "))).toEqual([]);
+          if (subject.strict) expect(bench.errors).toEqual([]);
         },
       ),
       { numRuns: 150 },

@@ -1,20 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
 import type { ResultRecord } from "../../src/records/types.ts";
-import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
-import { Services } from "./harness.ts";
+import { type CannedAnswers, cannedAnswers, Services } from "./harness.ts";
 
 let services: Services;
-/** Serves the answer stored under the request's path, so each case has an address of its own. */
-let answers: LoopbackServer;
-const ANSWERS = new Map<string, string>();
+let answers: CannedAnswers;
 
 beforeAll(async () => {
   services = await Services.start();
-  answers = await loopbackServer((req, res) => {
-    const body = ANSWERS.get(new URL(req.url ?? "/", answers.url).pathname);
-    res.writeHead(body === undefined ? 404 : 200, { "Content-Type": "application/json" }).end(body ?? "");
-  });
+  answers = await cannedAnswers();
 });
 afterAll(async () => {
   await services.close();
@@ -24,11 +18,7 @@ afterAll(async () => {
 const selectUrl = () => `${services.sandbox.urls.rezodoz}/solr/collection1/select`;
 const TEL_AVIV = { latitude: "32.0914", longitude: "34.8009" };
 
-function answering(body: unknown) {
-  const path = `/answers/${ANSWERS.size}`;
-  ANSWERS.set(path, typeof body === "string" ? body : JSON.stringify(body));
-  return { rezodoz: { url: answers.url + path } };
-}
+const answering = (body: unknown) => answers.hint("rezodoz", body);
 
 /** Asks the index double directly, as a client that does not escape would. */
 async function selectDirect(params: Record<string, string>) {

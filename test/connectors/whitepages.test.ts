@@ -34,7 +34,7 @@ describe("WhitePagesConnector", () => {
     const sent = run.requests[0].request;
     expect(sent.path).toBe("/find_person/1.0");
     expect(sent.rawQuery).toMatch(/^outputtype=JSON&name=Dana%20Levi&api_key=[^&]+$/);
-    expect(queryOf(run).api_key).toBe(req.keys?.keyMap?.$whitepages_app_key);
+    expect(queryOf(sent).api_key).toBe(req.keys?.keyMap?.$whitepages_app_key);
     expect(sent.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 

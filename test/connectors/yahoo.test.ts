@@ -40,7 +40,7 @@ describe("YahooConnector", () => {
 
   it("sends no position when the request has none", async () => {
     const run = await services.resolve(YahooConnector, services.request({ limit: "3" }));
-    expect(Object.keys(queryOf(run))).toEqual(["output", "query", "appid", "results"]);
+    expect(Object.keys(queryOf(run.requests[0].request))).toEqual(["output", "query", "appid", "results"]);
     expect(run.states).toEqual(["done"]);
   });
 
@@ -48,7 +48,7 @@ describe("YahooConnector", () => {
     const run = await services.resolve(YahooConnector, services.request({ term: "food", limit: 5, ...SF }), {
       rewrite: (url) => url.replace("results=5", "results=10"),
     });
-    expect(queryOf(run).results).toBe("10");
+    expect(queryOf(run.requests[0].request).results).toBe("10");
     expect(run.records).toHaveLength(6);
   });
 

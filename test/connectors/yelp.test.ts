@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
-import { until } from "../helpers/engine.ts";
-import { callHandler, queryOf, recordedEngine, transaction } from "./helpers.ts";
+import { callHandler, queryOf, Services } from "./harness.ts";
 
-let sandbox: Sandbox;
+let services: Services;
 beforeAll(async () => {
-  sandbox = await startDefaultSandbox();
+  services = await Services.start();
 });
-afterAll(() => sandbox.close());
+afterAll(() => services.close());
 
 const SF = { latitude: "37.7749", longitude: "-122.4194" };
 
@@ -38,36 +36,36 @@ describe("Yelp: which requests go out", () => {
     ["gb, which Yelp knows as uk", { cnamespace: "gb" }, undefined],
     ["tr", { cnamespace: "tr" }, undefined],
   ])("%s", async (_what, request, expected) => {
-    const run = await transaction(sandbox, [YelpConnector], request);
+    const run = await services.transaction([YelpConnector], request);
     expect(run.states).toHaveLength(1);
     if (!expected) {
-      expect(run.states[0].state).toBe("not-handled");
-      expect(run.received).toHaveLength(0);
+      expect(run.states[0]).toBe("not-handled");
+      expect(run.requests).toHaveLength(0);
       expect(run.sets).toHaveLength(0);
       return;
     }
-    expect(run.received).toHaveLength(1);
-    const query = queryOf(run.received[0].request);
+    expect(run.requests).toHaveLength(1);
+    const query = queryOf(run.requests[0].request);
     expect(query).toMatchObject({ term: "pizza", oauth_signature_method: "HMAC-SHA1", ...expected });
     expect(Object.keys(query)).not.toContain("oauth_version");
     expect(query.ll === undefined || query.location === undefined).toBe(true);
     // The double accepted the signature: the set holds the businesses it found.
-    expect(run.states[0].state).toBe("done");
+    expect(run.states[0]).toBe("done");
     expect(run.sets).toHaveLength(1);
     expect(run.sets[0].results.length).toBeGreaterThan(0);
   });
 
   it("signs a term full of reserved and non-ASCII characters so that the double accepts it", async () => {
     const term = "Joe's café & bar+ 100%/ok=yes";
-    const run = await transaction(sandbox, [YelpConnector], { term, ...SF });
-    expect(queryOf(run.received[0].request).term).toBe(term);
-    expect(run.states.map((s) => s.state)).toEqual(["done"]);
+    const run = await services.transaction([YelpConnector], { term, ...SF });
+    expect(queryOf(run.requests[0].request).term).toBe(term);
+    expect(run.states).toEqual(["done"]);
   });
 
   it("signs missing credentials as empty texts and sends all the same", async () => {
-    const run = await transaction(sandbox, [YelpConnector], { keys: { keyMap: {} } });
-    expect(queryOf(run.received[0].request)).toMatchObject({ oauth_consumer_key: "", oauth_token: "" });
-    expect(run.states.map((s) => s.state)).toEqual(["failure"]);
+    const run = await services.transaction([YelpConnector], { keys: { keyMap: {} } });
+    expect(queryOf(run.requests[0].request)).toMatchObject({ oauth_consumer_key: "", oauth_token: "" });
+    expect(run.states).toEqual(["failure"]);
     expect(run.sets.map((s) => s.results)).toEqual([[]]);
   });
 });
@@ -101,7 +99,7 @@ describe("Yelp: how an answer becomes records", () => {
       ],
     };
     const { sets, states } = callHandler(YelpConnector, "YelpConnector.on_search", JSON.stringify(answer));
-    expect(states.map((s) => s.state)).toEqual(["done"]);
+    expect(states).toEqual(["done"]);
     const [canada, us, noStreet] = sets[0].results;
     expect(canada).toMatchObject({
       original_id: "YELP/luigis-pizza-toronto",
@@ -145,7 +143,7 @@ describe("Yelp: how an answer becomes records", () => {
     ["a business whose coordinate is text", { businesses: [business({}, { coordinate: "n/a" })] }, "done", 1],
   ])("answers %s with one set and one state", (_what, body, state, count) => {
     const { sets, states } = callHandler(YelpConnector, "YelpConnector.on_search", body);
-    expect(states.map((s) => s.state)).toEqual([state]);
+    expect(states).toEqual([state]);
     expect(sets).toHaveLength(1);
     expect(sets[0].results).toHaveLength(count);
   });
@@ -153,19 +151,15 @@ describe("Yelp: how an answer becomes records", () => {
 
 describe("Yelp: sanity test", () => {
   it("passes against the sandbox, and its call reports without a transaction id", async () => {
-    const { engine, states } = recordedEngine(sandbox.urls, [YelpConnector]);
-    const reports: unknown[] = [];
-    engine.ets_test_sanity({ keys: { keyMap: {} }, publish_callback: (r: unknown) => reports.push(r) });
-    await until(() => reports.length > 0);
+    const refused = await services.sanity(YelpConnector, { keyMap: {} });
     // Without the sandbox's keys the double refuses, and the checker says so.
-    expect(reports).toEqual([{ source: "Yelp", status: false, message: "No results!" }]);
-    expect(states).toEqual([{ state: "failure", source: "YELP", transactionID: undefined }]);
+    expect(refused.reports).toEqual([{ source: "Yelp", status: false, message: "No results!" }]);
+    expect(refused.ends).toEqual([{ state: "failure", source: "YELP", transactionID: undefined }]);
 
-    const { engine: withKeys, states: passed } = recordedEngine(sandbox.urls, [YelpConnector]);
-    const good: unknown[] = [];
-    withKeys.ets_test_sanity({ keys: sandboxKeys(), publish_callback: (r: unknown) => good.push(r) });
-    await until(() => good.length > 0);
-    expect(good).toEqual([{ source: "Yelp", status: true, message: "Connector passed sanity test!" }]);
-    expect(passed).toEqual([{ state: "done", source: "YELP", transactionID: undefined }]);
+    const passed = await services.sanity(YelpConnector);
+    expect(passed.reports).toEqual([
+      { source: "Yelp", status: true, message: "Connector passed sanity test!" },
+    ]);
+    expect(passed.ends).toEqual([{ state: "done", source: "YELP", transactionID: undefined }]);
   });
 });

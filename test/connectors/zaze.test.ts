@@ -2,20 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listedBy, world } from "../../sandbox/world.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ResultRecord } from "../../src/records/types.ts";
-import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
-import { Services } from "./harness.ts";
+import { loopbackServer } from "../helpers/engine.ts";
+import { type CannedAnswers, cannedAnswers, Services } from "./harness.ts";
 
 let services: Services;
-/** Serves the answer named by the path's last part, so each case has an address of its own. */
-let answers: LoopbackServer;
-const ANSWERS = new Map<string, string>();
+let answers: CannedAnswers;
 
 beforeAll(async () => {
   services = await Services.start();
-  answers = await loopbackServer((req, res) => {
-    const body = ANSWERS.get(new URL(req.url ?? "/", answers.url).pathname);
-    res.writeHead(body === undefined ? 404 : 200, { "Content-Type": "application/json" }).end(body ?? "");
-  });
+  answers = await cannedAnswers();
 });
 afterAll(async () => {
   await services.close();
@@ -24,11 +19,7 @@ afterAll(async () => {
 
 const zazeUrl = () => `${services.sandbox.urls.zaze}/json`;
 
-function answering(body: unknown) {
-  const path = `/answers/${ANSWERS.size}`;
-  ANSWERS.set(path, typeof body === "string" ? body : JSON.stringify(body));
-  return { zaze: { url: answers.url + path } };
-}
+const answering = (body: unknown) => answers.hint("zaze", body);
 
 describe("ZAZEConnector's request", () => {
   it.each([
