@@ -73,7 +73,7 @@ function mapSearch(connector: WhitePagesConnector, body: unknown, context: Reque
   const listings = dig(bodyAsJSON(body), "listings");
   const records = connector.map_each(listings, (listing) => mapListing(connector, listing, context));
   // Up to one more than `limit`: the source is not asked for a number of results.
-  return { state: "done", results: connector.cap(records, context, 1) };
+  return { state: "done", results: connector.cap(records, context, "pass") };
 }
 
 export class WhitePagesConnector extends KUV_Connector {

@@ -50,7 +50,7 @@ function mapSearch(connector: YahooConnector, body: unknown, context: RequestCon
   }
   const records = connector.map_each(envelope.Result, (item) => mapResult(connector, item, context));
   // One more than `limit`, although the service was asked for `limit`.
-  return { state: "done", results: connector.cap(records, context, 1) };
+  return { state: "done", results: connector.cap(records, context, "pass") };
 }
 
 export class YahooConnector extends KUV_Connector {

@@ -219,11 +219,14 @@ export class KUV_Connector {
     return readLimit(where.limit);
   }
 
-  /** The list capped at `limit` (plus `extra`), keeping at least one record when there are any. */
-  cap<T>(list: T[], where: { limit?: unknown }, extra = 0): T[] {
+  /** The list capped by `limit`, keeping at least one record when there are any. */
+  cap<T>(list: T[], where: { limit?: unknown }, rule: "reach" | "pass" = "reach"): T[] {
     const limit = this.limit_of(where);
     if (limit === undefined) return list;
-    return list.slice(0, Math.max(1, limit + extra));
+    // "reach": stop at the first record whose count is at least `limit`;
+    // "pass": stop at the first whose count exceeds it, one more than `limit`.
+    const count = rule === "pass" ? Math.floor(limit) + 1 : Math.ceil(limit);
+    return list.slice(0, Math.max(1, count));
   }
 
   /** The base address of an outside service (a setting), followed by a path. */
@@ -314,28 +317,43 @@ export class KUV_Connector {
         this.send(request);
       } catch (error) {
         engine.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
-        complete = this.accumulate(context, []) ?? complete;
+        const added = this.accumulate(context, []);
+        if (added.state === "complete") complete = added.records;
       }
     }
     return complete ? { state: "done", results: complete } : { state: "pending" };
   }
 
-  /** Adds one answer's records; gives the whole list when that was the last answer outstanding. */
-  accumulate(context: RequestContext, records: ResultRecord[]): ResultRecord[] | undefined {
+  /**
+   * Adds one answer's records and says whether that was the last answer outstanding. "lost" when
+   * the store was emptied meanwhile (a reset): the records gathered so far are gone, and the call
+   * must still end once, so the count is set to 0 and later answers find nothing to complete.
+   */
+  accumulate(context: RequestContext, records: ResultRecord[]): Accumulated {
     const engine = this.engine;
     const listKey = `results-${asText(context.my_id)}`;
     const leftKey = `results_left-${asText(context.my_id)}`;
     engine.kuv__host__get_lock();
-    const stored = engine.kuv__host__retrieve_object(listKey);
-    const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
-    list.push(...records);
-    const left = Number(engine.kuv__host__retrieve_object(leftKey) ?? 0) - 1;
-    engine.kuv__host__store_object(listKey, list);
-    engine.kuv__host__store_object(leftKey, left);
-    engine.kuv__host__release_lock();
-    return left <= 0 ? list : undefined;
+    try {
+      const count = engine.kuv__host__retrieve_object(leftKey);
+      if (typeof count !== "number") {
+        engine.kuv__host__store_object(leftKey, 0);
+        return { state: "lost" };
+      }
+      const stored = engine.kuv__host__retrieve_object(listKey);
+      const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
+      list.push(...records);
+      engine.kuv__host__store_object(listKey, list);
+      engine.kuv__host__store_object(leftKey, count - 1);
+      return count - 1 === 0 ? { state: "complete", records: list } : { state: "waiting" };
+    } finally {
+      engine.kuv__host__release_lock();
+    }
   }
 }
+
+export type Accumulated =
+  { state: "complete"; records: ResultRecord[] } | { state: "waiting" } | { state: "lost" };
 
 export type ResponseMapper<C extends KUV_Connector> = (
   connector: C,
@@ -385,7 +403,14 @@ export function detailHandler<C extends KUV_Connector>(
     } catch (error) {
       engine.log("error", `${connector.tag()}: follow-up answer not understood: ${errorText(error)}`);
     }
-    const all = connector.accumulate(context, records);
-    if (all) connector.finish(context, { state: "done", results: all });
+    const added = connector.accumulate(context, records);
+    if (added.state === "complete") connector.finish(context, { state: "done", results: added.records });
+    else if (added.state === "lost") {
+      engine.log(
+        "error",
+        `${connector.tag()}: the gathered results were cleared before the last answer came`,
+      );
+      connector.finish(context, { state: "failure" });
+    }
   };
 }

@@ -418,3 +418,45 @@ describe("requests to unregistered handlers", () => {
     );
   });
 });
+
+describe("limit rules", () => {
+  const list = [1, 2, 3, 4, 5];
+  it.each([
+    ["2", [2, 3]],
+    [2.5, [3, 3]],
+    ["0", [1, 1]],
+    [-3, [1, 1]],
+    ["", [1, 1]],
+    [10, [5, 5]],
+    [undefined, [5, 5]],
+    ["abc", [5, 5]],
+  ])("limit %j keeps %j records (reach, pass)", (limit, [reach, pass]) => {
+    const connector = new KUV_Connector(recordingEngine().engine);
+    expect(connector.cap(list, { limit })).toHaveLength(reach);
+    expect(connector.cap(list, { limit }, "pass")).toHaveLength(pass);
+  });
+});
+
+describe("an accumulator cleared by a reset", () => {
+  it("ends the call once, in failure, whatever answers still come", () => {
+    class TwoStage extends KUV_Connector {
+      static override readonly source = "TWO";
+    }
+    const { engine, log, published } = recordingEngine();
+    engine.handlers.register("test.detail", () => {});
+    const context: RequestContext = { transactionID: "T", success_callback: "test.viewer", my_id: 0.5 };
+    new TwoStage(engine).fan_out(
+      context,
+      [1, 2, 3].map(() => ({ url: "http://127.0.0.1:9/", context, success: "test.detail" })),
+    );
+    const detail = detailHandler(TwoStage, (c) => [c.make_empty_results()]);
+    detail(engine, "{}", "success", context);
+    engine.kuv__host__reset();
+    detail(engine, "{}", "success", context);
+    detail(engine, "{}", "success", context);
+    expect(log.filter((l) => l.startsWith("kuv__report_engine_state:"))).toEqual([
+      "kuv__report_engine_state: failure (TWO, T)",
+    ]);
+    expect(published).toEqual([]);
+  });
+});
