@@ -71,15 +71,26 @@ export async function run(): Promise<void> {
   };
   transaction();
   const produced = sets.slice(-CONNECTORS).map((s) => JSON.parse(s) as ResultSet);
-  const perTransaction = timeIt(300, transaction);
-  const floor = timeIt(300, () => {
-    for (const set of produced) JSON.stringify(set);
-  });
+  // Alternate the two measurements and take the median ratio: this machine's speed drifts.
+  const ratios: number[] = [];
+  const perTransaction: number[] = [];
+  const floors: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    const t = timeIt(1, () => {
+      for (let i = 0; i < 50; i++) transaction();
+    });
+    const f = timeIt(1, () => {
+      for (let i = 0; i < 50; i++) for (const set of produced) JSON.stringify(set);
+    });
+    perTransaction.push(t / 50);
+    floors.push(f / 50);
+    ratios.push(t / f);
+  }
   console.log(
-    `resolve transaction, ${CONNECTORS} connectors x ${RECORDS} records, host path: ${(perTransaction * 1000).toFixed(1)} µs`,
+    `resolve transaction, ${CONNECTORS} connectors x ${RECORDS} records, host path: ${(median(perTransaction) * 1000).toFixed(1)} µs`,
   );
-  console.log(`floor (serialise the same ${CONNECTORS} sets once): ${(floor * 1000).toFixed(1)} µs`);
-  console.log(`engine overhead ratio: ${(perTransaction / floor).toFixed(2)}x the JSON floor`);
+  console.log(`floor (serialise the same ${CONNECTORS} sets once): ${(median(floors) * 1000).toFixed(1)} µs`);
+  console.log(`engine overhead ratio: ${median(ratios).toFixed(2)}x the JSON floor`);
 
   await buildHostScript("src/hosts/engine.ts", ".tmp/bench-engine.js");
   const code = readFileSync(".tmp/bench-engine.js", "utf8");

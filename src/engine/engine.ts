@@ -256,9 +256,9 @@ export class Engine {
     }
     const wire: HttpRequestParams = { ...params, context };
     if (callback !== undefined) wire.callback = callback;
-    const contextText = toJSONText(context);
     if (callback !== undefined) {
-      const key = outstandingKey(callback, JSON.parse(contextText));
+      // JSON text of a record reads back to the same text, so the answer's context finds this key.
+      const key = `${callback}\u0000${toJSONText(context)}`;
       this.outstanding.set(key, (this.outstanding.get(key) ?? 0) + 1);
     }
     host.kuv__http_request(toJSONText(wire));
