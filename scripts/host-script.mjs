@@ -1,6 +1,25 @@
 // How a host script is built: one self-contained ES2018 script with no imports, for an embedded
 // runtime or a WebView. Tests build their own engine scripts with the same options.
+import { readFile } from "node:fs/promises";
 import { build } from "esbuild";
+
+/**
+ * Large JSON modules (the phone library's metadata) are embedded as JSON text read by JSON.parse:
+ * a runtime reads JSON text several times faster than the same data as an object literal, which
+ * matters for the script's cold load on a phone.
+ */
+const jsonAsText = {
+  name: "json-as-text",
+  setup(b) {
+    b.onLoad({ filter: /metadata\.[a-z]+\.json\.js$/ }, async (args) => {
+      const json = await readFile(args.path.replace(/\.js$/, ""), "utf8");
+      return {
+        contents: `export default JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(json)))});`,
+        loader: "js",
+      };
+    });
+  },
+};
 
 export function buildHostScript(entry, outfile, { minify = true } = {}) {
   return build({
@@ -14,5 +33,6 @@ export function buildHostScript(entry, outfile, { minify = true } = {}) {
     minify,
     legalComments: "none",
     logLevel: "warning",
+    plugins: [jsonAsText],
   });
 }
