@@ -173,7 +173,7 @@ function makeCities(seed: number): City[] {
   ];
 }
 
-/** Latin names for every city, so terms typed on an English keyboard find places everywhere. */
+/** A name in the city's own letters and an English kind of place, so a search by kind finds it anywhere. */
 function placeName(f: Faker, names: string[]): string {
   const base = f.helpers.arrayElement([
     () => f.person.lastName(),
@@ -181,7 +181,7 @@ function placeName(f: Faker, names: string[]): string {
     () => f.word.adjective(),
     () => f.company.name().split(/[ ,-]/)[0],
   ])();
-  const cleaned = base.replace(/[^A-Za-z' ]/g, "").trim() || "Corner";
+  const cleaned = base.replace(/[^\p{L}' ]/gu, "").trim() || "Corner";
   const head = cleaned.charAt(0).toUpperCase() + cleaned.slice(1);
   return `${head} ${f.helpers.arrayElement(names)}`;
 }
@@ -229,6 +229,11 @@ function hebrewName(id: string, name: string, kinds: string[]): string | undefin
   if (!word) return undefined;
   const surname = HEBREW_SURNAMES[Math.floor(stableFraction(`he:${id}`) * HEBREW_SURNAMES.length)];
   return `${word} ${surname}`;
+}
+
+/** A name's letters and what names keep between them: blanks, hyphen, apostrophe, maqaf, geresh. */
+function personName(text: string): string {
+  return text.replace(/[^\p{L}\p{M}' \-\u05be\u05f3\u05f4]/gu, "").trim();
 }
 
 function makeAddress(city: City, f: Faker): WorldAddress {
@@ -297,8 +302,8 @@ export function makeWorld(seed: number, placesPerCity = 80, peoplePerCity = 30):
       }
     }
     for (let i = 0; i < peoplePerCity; i++) {
-      const first = f.person.firstName().replace(/[^A-Za-z]/g, "") || "Dana";
-      const last = f.person.lastName().replace(/[^A-Za-z]/g, "") || "Levi";
+      const first = personName(f.person.firstName()) || "Dana";
+      const last = personName(f.person.lastName()) || "Levi";
       people.push({
         id: `${city.namespace.toLowerCase()}-h${String(i).padStart(3, "0")}`,
         first_name: first,
