@@ -54,6 +54,15 @@ async function readJSON(io: RankingIO, file: string | undefined, what: string): 
   try {
     return JSON.parse(text);
   } catch (error) {
+    // `kuvala resolve --json` writes one set per line: take such a stream as the list of its sets.
+    const lines = text.split("\n").filter((line) => line.trim() !== "");
+    if (what === "result sets" && lines.length > 1) {
+      try {
+        return lines.map((line) => JSON.parse(line));
+      } catch {
+        // not JSON lines either: report the text as it is
+      }
+    }
     throw new Error(
       `${what} in ${fromStdin ? "standard input" : file} is not JSON (${(error as Error).message})`,
     );

@@ -117,3 +117,19 @@ describe("bad input on the command line", () => {
     expect(err).toMatch(message);
   });
 });
+
+describe("a stream of sets, one per line, as `kuvala resolve --json` writes it", () => {
+  it.each([["consolidate"], ["score"]])("%s reads it as the list of its sets", async (command) => {
+    const lines = `${sets.map((s) => JSON.stringify(s)).join("\n")}\n`;
+    const fromLines = await kuvala([command], lines);
+    const fromList = await kuvala([command], JSON.stringify(sets));
+    expect(fromLines.exitCode).toBe(0);
+    expect(fromLines.out).toBe(fromList.out);
+  });
+
+  it("still refuses text that is neither", async () => {
+    const { exitCode, err } = await kuvala(["score"], '{"source":"YELP"}\n{oops\n');
+    expect(exitCode).not.toBe(0);
+    expect(err).toMatch(/is not JSON/);
+  });
+});
