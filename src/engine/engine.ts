@@ -258,7 +258,7 @@ export class Engine {
     if (callback !== undefined) wire.callback = callback;
     if (callback !== undefined) {
       // JSON text of a record reads back to the same text, so the answer's context finds this key.
-      const key = `${callback}\u0000${toJSONText(context)}`;
+      const key = outstandingKey(callback, context);
       this.outstanding.set(key, (this.outstanding.get(key) ?? 0) + 1);
     }
     host.kuv__http_request(toJSONText(wire));
