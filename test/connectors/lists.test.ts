@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
-import { ALL_CONNECTORS, CONNECTOR_LISTS } from "../../src/connectors/index.ts";
-import { TestHost } from "../../src/testhost/host.ts";
+import { CONNECTOR_LISTS, sourceByKey } from "../../src/connectors/registry.ts";
+import { TestHost } from "../support/host.ts";
 import { Services } from "./harness.ts";
 
 const DISPATCH_ORDER = [
@@ -30,7 +30,10 @@ describe("the connector lists", () => {
   it("reach every connector by its key, and test all but TripAdvisor in the run over all", () => {
     expect(
       Object.fromEntries(
-        ["whitepages", "yahoo", "factual", "tripadvisor"].map((key) => [key, ALL_CONNECTORS[key]?.name]),
+        ["whitepages", "yahoo", "factual", "tripadvisor"].map((key) => [
+          key,
+          sourceByKey(key)?.connector.name,
+        ]),
       ),
     ).toEqual({
       whitepages: "WhitePagesConnector",
