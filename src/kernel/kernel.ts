@@ -44,6 +44,11 @@ export interface KernelOptions {
   log?: LogSink;
   /** Looked up before every use, as the app may attach `kuvproxy` at any time. */
   host?: () => KuvProxy | undefined;
+  /**
+   * The app's other native objects by name (the widget host's `jswidget` and `jsandroid`), looked
+   * up before every use like `kuvproxy`.
+   */
+  hostObject?: (name: string) => unknown;
   /** The host's return channel for `h_` operations. */
   setRetval?: (value: unknown) => void;
   /** A transport of the caller's own; without it the kernel derives one from the settings. */
@@ -95,6 +100,7 @@ export class Kernel {
 
   private logSink: LogSink;
   private readonly hostLookup: () => KuvProxy | undefined;
+  private readonly objectLookup: (name: string) => unknown;
   private readonly retval: ((value: unknown) => void) | undefined;
   private readonly ownTransport: Transport | undefined;
   private derivedTransport: Transport;
@@ -109,6 +115,7 @@ export class Kernel {
     this.current = mergeSettings(defaultSettings(), options.settings);
     this.logSink = options.log ?? (() => {});
     this.hostLookup = options.host ?? (() => undefined);
+    this.objectLookup = options.hostObject ?? (() => undefined);
     this.retval = options.setRetval;
     this.now = options.now ?? (() => Date.now());
     this.random = options.random ?? Math.random;
@@ -168,6 +175,12 @@ export class Kernel {
   get host(): KuvProxy | undefined {
     const host = this.hostLookup();
     return host !== null && typeof host === "object" ? host : undefined;
+  }
+
+  /** One of the app's native objects ("jswidget"), when the app has attached it. */
+  hostObject(name: string): Record<string, any> | undefined {
+    const object = this.objectLookup(name);
+    return object !== null && typeof object === "object" ? (object as Record<string, any>) : undefined;
   }
 
   /** The host's return channel for `h_` operations; without one the value is dropped. */

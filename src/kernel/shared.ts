@@ -35,6 +35,7 @@ export function sharedKernel(): Kernel {
   if (!kernel) {
     kernel = new Kernel({
       host: () => g.kuvproxy as KuvProxy | undefined,
+      hostObject: (name) => g[name],
       setRetval: (value) => {
         if (typeof g.kuv__host__set_retval === "function") g.kuv__host__set_retval(value);
       },

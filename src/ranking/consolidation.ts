@@ -12,7 +12,7 @@ type Group = Record<string, unknown> | unknown[];
  */
 export const MAX_MERGE_DEPTH = 64;
 
-const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
+const hasOwn = (value: object, key: string) => Object.hasOwn(value, key);
 
 /** Sets a field as an own data field, also for the name "__proto__" that assignment would not create. */
 function setField(target: Record<string, unknown>, key: string, value: unknown): void {
