@@ -112,3 +112,11 @@ export function parseJSONText(text: string, what: string): unknown {
     throw new Error(`${what} is not JSON text${at ? ` (error at position ${at[1]})` : ""}`);
   }
 }
+
+// Object.hasOwn is younger than the phone runtimes we target.
+const ownProperty = Object.prototype.hasOwnProperty;
+
+/** Whether the record has the member as its own, "__proto__" included. */
+export function hasOwn(value: object, key: string): boolean {
+  return ownProperty.call(value, key);
+}
