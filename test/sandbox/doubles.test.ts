@@ -81,6 +81,11 @@ describe("the Yelp double checks OAuth 1.0 as a server does", () => {
       "INVALID_SIGNATURE",
     ],
     ["a signature encoded twice on the wire", { wire: encodeTwice }, "INVALID_SIGNATURE"],
+    [
+      "a parameter added after signing under a name a plain object cannot hold",
+      { tamper: (s) => [...s, ["__proto__", "x"]] },
+      "INVALID_SIGNATURE",
+    ],
     ["the wrong consumer secret", { consumerSecret: "guess" }, "INVALID_SIGNATURE"],
     ["an unknown consumer key", { consumerKey: "someone-else" }, "INVALID_OAUTH_CREDENTIALS"],
     ["a timestamp an hour old", { timestamp: stale }, "INVALID_OAUTH_CREDENTIALS"],
