@@ -78,29 +78,44 @@ export function sameText(a: string, b: string): boolean {
   return diff === 0;
 }
 
-/** Whether the request carries the signature its parameters and secrets give. */
-export function validSignature(request: SignedRequest, signature: string): boolean {
-  const expected = expectedSignature(request);
-  return expected !== undefined && sameText(expected, signature);
-}
-
 /** Whether a timestamp is whole seconds no further than `skewSeconds` from now. */
 export function timelyTimestamp(timestamp: string, nowSeconds: number, skewSeconds: number): boolean {
   return /^\d+$/.test(timestamp) && Math.abs(nowSeconds - Number(timestamp)) <= skewSeconds;
 }
 
-/** The nonces seen, each under a key that includes its timestamp. */
-export class NonceLedger {
+export interface OAuthRequest extends SignedRequest {
+  consumerKey: string;
+  timestamp: string;
+  nonce: string;
+  signature: string;
+}
+
+/** Why a request fails the checks every OAuth server makes, in the order it makes them. */
+export type OAuthRefusal = "timestamp" | "signature" | "nonce";
+
+/** The clock, signature and nonce checks of one double, with the nonces it has seen. */
+export class OAuthChecks {
+  /** nonce keys (consumer, timestamp, nonce), each with its timestamp */
   private readonly seen = new Map<string, number>();
 
-  constructor(private readonly skewSeconds: number) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly skewSeconds: number,
+  ) {}
 
-  /** Records the nonce's key; false when it was used before. */
-  firstUse(key: string, timestamp: number, nowSeconds: number): boolean {
+  /** The first check the request fails, or undefined when it passes all; a passing nonce is spent. */
+  refusal(request: OAuthRequest): OAuthRefusal | undefined {
+    const nowSeconds = Math.floor(this.clock() / 1000);
+    if (!timelyTimestamp(request.timestamp, nowSeconds, this.skewSeconds)) return "timestamp";
+    const expected = expectedSignature(request);
+    if (expected === undefined || !sameText(expected, request.signature)) return "signature";
     // Those too old to pass the clock check can never come back; forget them.
     for (const [old, at] of this.seen) if (nowSeconds - at > 2 * this.skewSeconds) this.seen.delete(old);
-    if (this.seen.has(key)) return false;
+    // A nonce is good once per time, however the timestamp is written.
+    const timestamp = Number(request.timestamp);
+    const key = `${request.consumerKey}|${timestamp}|${request.nonce}`;
+    if (this.seen.has(key)) return "nonce";
     this.seen.set(key, timestamp);
-    return true;
+    return undefined;
   }
 }

@@ -5,14 +5,7 @@
 // gets Factual's error document, which has no `response` member.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import {
-  type Clock,
-  decodeQuery,
-  NonceLedger,
-  type Param,
-  timelyTimestamp,
-  validSignature,
-} from "../oauth-checks.ts";
+import { type Clock, decodeQuery, OAuthChecks, type OAuthRefusal, type Param } from "../oauth-checks.ts";
 import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
 import {
   type Namespace,
@@ -44,6 +37,12 @@ const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   doctor: "Healthcare > Physicians",
   car: "Automotive > Maintenance and Repair",
   shopping: "Retail > Bookstores",
+};
+
+const REFUSALS: Readonly<Record<OAuthRefusal, string>> = {
+  timestamp: "Timestamp out of range",
+  signature: "Invalid signature",
+  nonce: "Nonce already used",
 };
 
 export function factualError(status: number, errorType: string, message: string): DoubleAnswer {
@@ -79,7 +78,7 @@ function row(world: World, place: Place): Record<string, unknown> {
 }
 
 export function createFactualDouble(world: World, now: Clock): ServiceDouble {
-  const nonces = new NonceLedger(CLOCK_SKEW_SECONDS);
+  const oauth = new OAuthChecks(now, CLOCK_SKEW_SECONDS);
 
   /** Checks the header as the API does; an error answer when it fails. */
   function verify(request: DoubleRequest, query: Param[]): DoubleAnswer | undefined {
@@ -91,9 +90,6 @@ export function createFactualDouble(world: World, now: Clock): ServiceDouble {
       return factualError(401, "Auth", "Only OAuth 1.0 with HMAC-SHA1 is accepted");
     if (consumerKey !== SANDBOX_KEY_MAP.$factual_consumerKey)
       return factualError(401, "Auth", "Unknown consumer key");
-    const nowSeconds = Math.floor(now() / 1000);
-    if (!timelyTimestamp(timestamp, nowSeconds, CLOCK_SKEW_SECONDS))
-      return factualError(401, "Auth", "Timestamp out of range");
     if (!/^[A-Za-z0-9]+$/.test(nonce)) return factualError(401, "Auth", "Invalid nonce");
     const params: Param[] = [
       ...query,
@@ -103,17 +99,18 @@ export function createFactualDouble(world: World, now: Clock): ServiceDouble {
       ["oauth_nonce", nonce],
       ["oauth_version", version],
     ];
-    const signed = {
+    const refused = oauth.refusal({
       method: "GET",
       url: request.url,
       params,
       consumerSecret: SANDBOX_KEY_MAP.$factual_consumerSecret,
       tokenSecret: "",
-    };
-    if (!validSignature(signed, signature)) return factualError(401, "Auth", "Invalid signature");
-    const nonceKey = `${consumerKey}|${timestamp}|${nonce}`;
-    if (!nonces.firstUse(nonceKey, Number(timestamp), nowSeconds))
-      return factualError(401, "Auth", "Nonce already used");
+      consumerKey,
+      timestamp,
+      nonce,
+      signature,
+    });
+    if (refused) return factualError(401, "Auth", REFUSALS[refused]);
     return undefined;
   }
 

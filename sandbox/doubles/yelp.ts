@@ -4,14 +4,7 @@
 // and failed requests get Yelp's error document.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import {
-  type Clock,
-  decodeQuery,
-  NonceLedger,
-  type Param,
-  timelyTimestamp,
-  validSignature,
-} from "../oauth-checks.ts";
+import { type Clock, decodeQuery, OAuthChecks, type Param } from "../oauth-checks.ts";
 import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
 import {
   type Namespace,
@@ -126,7 +119,7 @@ function consumerOf(consumerKey: string | undefined, token: string | undefined):
 }
 
 export function createYelpDouble(world: World, now: Clock): ServiceDouble {
-  const nonces = new NonceLedger(CLOCK_SKEW_SECONDS);
+  const oauth = new OAuthChecks(now, CLOCK_SKEW_SECONDS);
 
   /** Checks the request as an OAuth server would; an error answer when it fails. */
   function verify(request: DoubleRequest, params: Param[]): DoubleAnswer | undefined {
@@ -162,17 +155,19 @@ export function createYelpDouble(world: World, now: Clock): ServiceDouble {
       );
     const consumer = consumerOf(one("oauth_consumer_key"), one("oauth_token"));
     if (!consumer) return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials");
-    const timestamp = Number(one("oauth_timestamp"));
-    const nowSeconds = Math.floor(now() / 1000);
-    if (!timelyTimestamp(one("oauth_timestamp")!, nowSeconds, CLOCK_SKEW_SECONDS))
-      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_timestamp");
-    const signed = { method: "GET", url: request.url, params, ...consumer };
-    if (!validSignature(signed, one("oauth_signature")!))
-      return yelpError(400, "INVALID_SIGNATURE", "Signature was invalid");
-    // A nonce is good once per timestamp.
-    const nonceKey = `${one("oauth_consumer_key")}|${timestamp}|${one("oauth_nonce")}`;
-    if (!nonces.firstUse(nonceKey, timestamp, nowSeconds))
-      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_nonce");
+    const refused = oauth.refusal({
+      method: "GET",
+      url: request.url,
+      params,
+      ...consumer,
+      consumerKey: one("oauth_consumer_key")!,
+      timestamp: one("oauth_timestamp")!,
+      nonce: one("oauth_nonce")!,
+      signature: one("oauth_signature")!,
+    });
+    if (refused === "signature") return yelpError(400, "INVALID_SIGNATURE", "Signature was invalid");
+    if (refused)
+      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", `oauth_${refused}`);
     return undefined;
   }
 
