@@ -48,7 +48,7 @@ export interface SignedRequest {
  * be signed by the package (it keeps parameters in a plain object, where "__proto__" is lost), so
  * such a request is never taken as signed.
  */
-export function expectedSignature(request: SignedRequest): string | undefined {
+function expectedSignature(request: SignedRequest): string | undefined {
   const oauth = new OAuth({
     consumer: { key: "", secret: request.consumerSecret },
     signature_method: "HMAC-SHA1",
@@ -71,7 +71,7 @@ export function expectedSignature(request: SignedRequest): string | undefined {
 }
 
 /** Compares two texts in time that does not depend on where they first differ. */
-export function sameText(a: string, b: string): boolean {
+function sameText(a: string, b: string): boolean {
   let diff = a.length ^ b.length;
   for (let i = 0; i < Math.max(a.length, b.length); i++)
     diff |= (a.charCodeAt(i) | 0) ^ (b.charCodeAt(i) | 0);
@@ -79,7 +79,7 @@ export function sameText(a: string, b: string): boolean {
 }
 
 /** Whether a timestamp is whole seconds no further than `skewSeconds` from now. */
-export function timelyTimestamp(timestamp: string, nowSeconds: number, skewSeconds: number): boolean {
+function timelyTimestamp(timestamp: string, nowSeconds: number, skewSeconds: number): boolean {
   return /^\d+$/.test(timestamp) && Math.abs(nowSeconds - Number(timestamp)) <= skewSeconds;
 }
 
