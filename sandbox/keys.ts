@@ -4,7 +4,8 @@
 
 import type { KeyMap } from "../src/records/types.ts";
 
-export const SANDBOX_KEY_MAP: KeyMap = {
+// Frozen, so that no test or double can change what every sandbox accepts.
+export const SANDBOX_KEY_MAP: Readonly<KeyMap> = Object.freeze({
   $yelp_consumerKey: "sbx-yelp-consumer-7Qm2",
   $yelp_consumerSecret: "sbx-yelp-consumer-secret-Lw9+/=&x",
   $yelp_accessToken: "sbx-yelp-token-Zr41",
@@ -15,11 +16,11 @@ export const SANDBOX_KEY_MAP: KeyMap = {
   $factual_consumerKey: "sbx-factual-key-5d90",
   // Characters that change under percent-encoding, so a signer that skips it is caught.
   $factual_consumerSecret: "sbx-factual-secret-Q8+/=&z",
-};
+});
 
-export const SANDBOX_TOKENS: Record<string, Record<string, unknown>> = {
-  facebook: { access_token: "sbx-EAAB-graph-token-91fX" },
-};
+export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = Object.freeze({
+  facebook: Object.freeze({ access_token: "sbx-EAAB-graph-token-91fX" }),
+});
 
 export function sandboxKeys(): { keyMap: KeyMap; tokensMap: Record<string, Record<string, unknown>> } {
   return { keyMap: { ...SANDBOX_KEY_MAP }, tokensMap: structuredClone(SANDBOX_TOKENS) };
