@@ -6,10 +6,10 @@ import { readFileSync } from "node:fs";
 import vm from "node:vm";
 import { gzipSync } from "node:zlib";
 import { buildHostScript } from "../scripts/host-script.mjs";
-import { Engine } from "../src/engine/engine.ts";
+import { Engine } from "../src/library/engine.ts";
 import type { HttpRequestParams, KuvProxy, ResultSet } from "../src/records/types.ts";
-import { createQuickJSRuntime } from "../src/testhost/runtime.ts";
 import { EchoConnector } from "../test/fixtures/echo-connector.ts";
+import { createQuickJSRuntime } from "../test/support/runtime.ts";
 
 const CONNECTORS = 9;
 const RECORDS = 10;

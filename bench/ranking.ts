@@ -3,7 +3,7 @@
 // sink discards lines, but every line is still built. Figures at 1 000, 10 000 and 100 000 records
 // show whether both stay linear.
 
-import { Engine } from "../src/engine/engine.ts";
+import { Engine } from "../src/library/engine.ts";
 import { consolidateRecords } from "../src/ranking/consolidation.ts";
 import { scoreRecords } from "../src/ranking/scoring.ts";
 import type { ResultRecord, ResultSet } from "../src/records/types.ts";
@@ -131,7 +131,7 @@ export async function run(): Promise<void> {
     const consolidate = timeIt(() => {
       identities = consolidateRecords(sets, request).results.length;
     }, rounds);
-    const score = timeIt(() => scoreRecords(engine, sets, request), rounds);
+    const score = timeIt(() => scoreRecords(sets, request), rounds);
     const hostPath = timeIt(() => engine.ets_score_records(requestText, setsText), rounds);
     console.log(
       `${total.toLocaleString("en-US")} records in 10 sets (${identities.toLocaleString("en-US")} identities):`,

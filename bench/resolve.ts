@@ -10,7 +10,7 @@ import { sandboxKeys } from "../sandbox/keys.ts";
 import { FacebookConnector } from "../src/connectors/facebook.ts";
 import { GooglePlacesConnector } from "../src/connectors/googleplaces.ts";
 import { YelpConnector } from "../src/connectors/yelp.ts";
-import { Engine } from "../src/engine/engine.ts";
+import { Engine } from "../src/library/engine.ts";
 import { encodeQuery } from "../src/transport/query.ts";
 import { signOAuth1 } from "../src/util/oauth.ts";
 

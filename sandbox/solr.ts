@@ -408,17 +408,22 @@ export function solrError(code: number, message: string, params?: URLSearchParam
   );
 }
 
-/** Runs one select request against a core, as Solr's /select handler answers it. */
-const ANALYSED = new WeakMap<object, Map<string, WeakMap<object, Analysed>>>();
+/**
+ * The select handler of one core: each call runs one request as Solr's /select answers it. The
+ * documents' analysed text fields are kept between requests.
+ */
+export function solrSelect<D extends object>(core: SolrCore<D>): (params: URLSearchParams) => DoubleAnswer {
+  const analysed = new Map<string, WeakMap<D, Analysed>>();
+  return (params) => select(core, analysed, params);
+}
 
-export function select<D extends object>(core: SolrCore<D>, params: URLSearchParams): DoubleAnswer {
+function select<D extends object>(
+  core: SolrCore<D>,
+  analysed: Map<string, WeakMap<D, Analysed>>,
+  params: URLSearchParams,
+): DoubleAnswer {
   try {
-    let cache = ANALYSED.get(core);
-    if (!cache) {
-      cache = new Map();
-      ANALYSED.set(core, cache);
-    }
-    const evaluator = new Evaluator(core, cache as Map<string, WeakMap<D, Analysed>>);
+    const evaluator = new Evaluator(core, analysed);
     const q = params.get("q");
     if (q === null) throw new SolrError(400, "missing query string: q");
     const query = parseQuery(q);

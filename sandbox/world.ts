@@ -1,6 +1,7 @@
-// The small world every service double answers from: a few hundred places and people in five
-// cities, generated from a fixed seed so every run and every double sees the same world. One
-// business appears in several sources, each with the small differences real sources have.
+// The small world the service doubles answer from: a few hundred places and people in five
+// cities, generated from a seed so that every run with that seed sees the same world. One
+// business appears in several sources, each with the small differences real sources have. Each
+// sandbox makes its own world; nothing here is shared between two of them.
 
 import { de, en, Faker, he } from "@faker-js/faker";
 
@@ -66,10 +67,19 @@ interface City {
 }
 
 export interface World {
-  places: Place[];
-  people: Person[];
-  cities: readonly { namespace: Namespace; city: string; lat: number; lon: number }[];
+  readonly seed: number;
+  readonly places: readonly Place[];
+  readonly people: readonly Person[];
+  readonly cities: readonly { namespace: Namespace; city: string; lat: number; lon: number }[];
+  /**
+   * What `make` derives from this world (an index by a source's ids, say), made on the first ask
+   * and kept with the world. `make` is its key, so it must be one function, not a fresh closure.
+   */
+  derive<T>(make: (world: World) => T): T;
 }
+
+/** The seed of the sandbox's world unless another is asked for. */
+export const DEFAULT_SEED = 20261223;
 
 const CATEGORIES: readonly { category: string; words: string[]; names: string[] }[] = [
   { category: "food", words: ["pizza", "restaurant", "food"], names: ["Pizza", "Pizzeria", "Pizza Kitchen"] },
@@ -247,15 +257,7 @@ function makeAddress(city: City, f: Faker): WorldAddress {
   };
 }
 
-let cached: World | undefined;
-
-/** The world of the default seed, made once per process. */
-export function world(): World {
-  cached ??= makeWorld(20261223);
-  return cached;
-}
-
-export function makeWorld(seed: number, placesPerCity = 80, peoplePerCity = 30): World {
+export function makeWorld(seed = DEFAULT_SEED, placesPerCity = 80, peoplePerCity = 30): World {
   const cities = makeCities(seed);
   const places: Place[] = [];
   const people: Person[] = [];
@@ -316,11 +318,18 @@ export function makeWorld(seed: number, placesPerCity = 80, peoplePerCity = 30):
       });
     }
   }
-  return {
+  const derived = new Map<(world: World) => unknown, unknown>();
+  const world: World = {
+    seed,
     places,
     people,
     cities: cities.map(({ namespace, city, lat, lon }) => ({ namespace, city, lat, lon })),
+    derive<T>(make: (world: World) => T): T {
+      if (!derived.has(make)) derived.set(make, make(world));
+      return derived.get(make) as T;
+    },
   };
+  return world;
 }
 
 // ----- what the doubles share -----------------------------------------------------------------
@@ -361,21 +370,22 @@ function words(text: string): string[] {
     .filter(Boolean);
 }
 
-const haystacks = new WeakMap<Place, string[]>();
+/** The words a search finds each place by, by place id. */
+function haystacks(world: World): Map<string, string[]> {
+  return new Map(
+    world.places.map((p) => [p.id, [...words(p.name), ...p.keywords, ...words(p.address.street_name)]]),
+  );
+}
 
-/** How well a place answers a term: 0 when some word of the term is missing. */
-export function placeRelevance(place: Place, term: string): number {
+/** How well a place of the world answers a term: 0 when some word of the term is missing. */
+export function placeRelevance(world: World, place: Place, term: string): number {
   const termWords = words(term);
   if (termWords.length === 0) return 0;
   const digits = term.replace(/\D/g, "");
   if (digits.length >= 6 && termWords.every((w) => /^\d+$/.test(w) || w === "+")) {
     return place.phone.replace(/\D/g, "").endsWith(digits.slice(-9)) ? 10 : 0;
   }
-  let haystack = haystacks.get(place);
-  if (!haystack) {
-    haystack = [...words(place.name), ...place.keywords, ...words(place.address.street_name)];
-    haystacks.set(place, haystack);
-  }
+  const haystack = world.derive(haystacks).get(place.id) ?? [];
   let score = 0;
   for (const w of termWords) {
     const exact = haystack.includes(w);
@@ -399,13 +409,13 @@ export interface PlaceQuery {
 }
 
 /** Places that answer a query, most relevant first, nearer first among equals. */
-export function searchPlaces(query: PlaceQuery): Place[] {
+export function searchPlaces(world: World, query: PlaceQuery): Place[] {
   const scored: { place: Place; score: number; distance: number }[] = [];
-  for (const place of world().places) {
+  for (const place of world.places) {
     if (!listedBy(query.source, place.id)) continue;
     if (!query.includeHidden && !place.visible) continue;
     if (query.namespaces && !query.namespaces.includes(place.namespace)) continue;
-    const score = placeRelevance(place, query.term);
+    const score = placeRelevance(world, place, query.term);
     if (score === 0) continue;
     const distance = query.near ? distanceMeters(query.near.lat, query.near.lon, place.lat, place.lon) : 0;
     if (query.radiusMeters !== undefined && distance > query.radiusMeters) continue;
@@ -417,10 +427,10 @@ export function searchPlaces(query: PlaceQuery): Place[] {
 }
 
 /** People whose name answers every word of the term. */
-export function searchPeople(term: string, namespaces?: readonly Namespace[]): Person[] {
+export function searchPeople(world: World, term: string, namespaces?: readonly Namespace[]): Person[] {
   const termWords = words(term);
   if (termWords.length === 0) return [];
-  return world().people.filter(
+  return world.people.filter(
     (p) =>
       (!namespaces || namespaces.includes(p.namespace)) &&
       termWords.every((w) => words(`${p.first_name} ${p.last_name}`).some((h) => h.startsWith(w))),

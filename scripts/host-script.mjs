@@ -21,7 +21,14 @@ const jsonAsText = {
   },
 };
 
-export function buildHostScript(entry, outfile, { minify = true } = {}) {
+/**
+ * Every host script captures its global object on its first line of code, and `globalThis` in the
+ * bundle (ours and the packages') stands for it: runtimes older than ES2020 have no `globalThis`,
+ * while a script's own top-level `this` is the global object in all of them.
+ */
+const GLOBAL = "__kuvala_global__";
+
+export function buildHostScript(entry, outfile, { minify = true, banner = "" } = {}) {
   return build({
     entryPoints: [entry],
     outfile,
@@ -33,6 +40,8 @@ export function buildHostScript(entry, outfile, { minify = true } = {}) {
     minify,
     legalComments: "none",
     logLevel: "warning",
+    banner: { js: `${banner}${banner ? "\n" : ""}"use strict";var ${GLOBAL} = this;` },
+    define: { globalThis: GLOBAL },
     plugins: [jsonAsText],
   });
 }

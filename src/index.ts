@@ -1,18 +1,24 @@
 // The engine as a Node library: `createEngine` gives an engine with every connector in its lists.
 
-import { CONNECTOR_LISTS } from "./connectors/index.ts";
-import { Engine, type EngineOptions } from "./engine/engine.ts";
-import * as phone from "./util/phone.ts";
+import { CONNECTOR_LISTS } from "./connectors/registry.ts";
+import { Engine, type EngineOptions } from "./library/engine.ts";
 
 export function createEngine(options: EngineOptions = {}): Engine {
-  return new Engine({ phone, ...options, connectors: { ...CONNECTOR_LISTS, ...options.connectors } });
+  return new Engine({ ...options, connectors: { ...CONNECTOR_LISTS, ...options.connectors } });
 }
 
-export type { ConnectorClass, Outcome } from "./engine/connector.ts";
+export { CONNECTOR_LISTS, SERVICES, SOURCES } from "./connectors/registry.ts";
+export type { ConnectorClass, ConnectorMeta, Outcome, RequestData } from "./engine/connector.ts";
 export { detailHandler, KUV_Connector, responseHandler } from "./engine/connector.ts";
-export type { ConnectorLists, EngineOptions, LogSink } from "./engine/engine.ts";
-export { Engine } from "./engine/engine.ts";
-export { isHttpFailure } from "./engine/failure.ts";
+export type { ConnectorDefinition, RequestEnv } from "./engine/define.ts";
+export { defineConnector, requestOf } from "./engine/define.ts";
+export type { ConnectorLists } from "./engine/dispatcher.ts";
+export type { EngineEvent, EngineObserver, SourceInfo, SourceReason } from "./kernel/events.ts";
+export { reasonText } from "./kernel/events.ts";
+export { isHttpFailure } from "./kernel/failure.ts";
+export type { Feature } from "./kernel/feature.ts";
+export { Kernel, type KernelOptions, type LogSink } from "./kernel/kernel.ts";
+export { Engine, type EngineOptions } from "./library/engine.ts";
 export { consolidateRecords, mergeRecords, rMergeRecords } from "./ranking/consolidation.ts";
 export { getNgramsScore, getRecordScore, recip, scoreRecords } from "./ranking/scoring.ts";
 export type * from "./records/types.ts";

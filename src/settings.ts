@@ -1,4 +1,6 @@
-// Every outside address and tunable of the engine, with its default, in one place.
+// Every tunable of the engine, with its default, in one place. The outside services' addresses
+// come with the features that use them (the connectors' registry, the widgets), each as a default
+// that a host's configuration replaces.
 
 export type LogLevel = "debug" | "info" | "warn" | "error" | "silent";
 
@@ -16,44 +18,36 @@ export interface Settings {
   relayUrl?: string;
   /** Base address of each outside service, by service name. */
   urls: Record<string, string>;
+  /**
+   * The developer console's source boxes, by box id, ticked or not. When given, only the
+   * connectors whose box is ticked run.
+   */
+  sourceBoxes?: Record<string, boolean>;
 }
 
-/** The public services' addresses. The sandbox profile points each at a loopback double. */
-export const DEFAULT_URLS: Readonly<Record<string, string>> = {
-  /** White Pages API, in front of "/find_person/1.0" */
-  whitepages: "https://api.whitepages.com",
-  /** Yahoo Local Search service, in front of "/LocalSearchService/V3/localSearch" */
-  yahoo: "https://local.yahooapis.com",
-  /** Yelp search API v2, in front of "/v2/search" */
-  yelp: "https://api.yelp.com",
-  /** Google Places API, in front of "/maps/api/place/..." (Google Places, and Facebook's details) */
-  googleplaces: "https://maps.googleapis.com",
-  /** Kuvala's API server, in front of "/json" (ZAZE) */
-  zaze: "https://api.kuvala.com",
-  /** Kuvala's Solr server (scheme, host and port), in front of "/solr/collection1/select/" */
-  rezodoz: "https://solr.kuvala.com:8983",
-  /** TripAdvisor web site, in front of "/Search" */
-  tripadvisor: "https://www.tripadvisor.com",
-  /** Factual API v3, in front of "/t/places" */
-  factual: "https://api.v3.factual.com",
-  /** Facebook Graph API, in front of "/search" */
-  facebook: "https://graph.facebook.com",
-};
+/** What a host or the command line hands to `configure`: any part of the settings. */
+export type SettingsPatch = Partial<Settings>;
 
 export function defaultSettings(): Settings {
-  return { logLevel: "debug", printLevel: "debug", urls: { ...DEFAULT_URLS } };
+  return { logLevel: "debug", printLevel: "debug", urls: {} };
 }
 
 export function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
 }
 
-/** Merges a partial settings record (as a host or the command line gives it) over the defaults. */
-export function mergeSettings(base: Settings, patch: Partial<Settings> | undefined): Settings {
-  if (!patch) return base;
+/**
+ * Settings with a patch laid over them: `urls` member by member, everything else replaced. A
+ * patch that is not a record, or that names an unknown log level, is refused whole.
+ */
+export function mergeSettings(base: Settings, patch: SettingsPatch | undefined): Settings {
+  if (patch === undefined || patch === null) return base;
+  if (typeof patch !== "object" || Array.isArray(patch)) throw new Error("settings: expected a record");
+  if (patch.urls !== undefined && (typeof patch.urls !== "object" || patch.urls === null))
+    throw new Error("settings: urls must be a record of service addresses");
   const next: Settings = { ...base, ...patch, urls: { ...base.urls, ...(patch.urls ?? {}) } };
   for (const key of ["logLevel", "printLevel"] as const) {
-    if (!LOG_LEVELS.includes(next[key]))
+    if (LOG_LEVELS.indexOf(next[key]) < 0)
       throw new Error(`settings: ${key} must be one of ${LOG_LEVELS.join(", ")}`);
   }
   return next;

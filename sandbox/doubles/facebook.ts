@@ -4,8 +4,8 @@
 
 import { SANDBOX_TOKENS } from "../keys.ts";
 import { type DoubleAnswer, json, type ServiceDouble } from "../server.ts";
-import { type Place, placeRelevance, searchPlaces, stableFraction } from "../world.ts";
-import { COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, tokenFrom } from "./places.ts";
+import { type Place, placeRelevance, searchPlaces, stableFraction, type World } from "../world.ts";
+import { COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, perPlace, tokenFrom } from "./places.ts";
 
 const DEFAULT_LIMIT = 25;
 
@@ -31,13 +31,11 @@ export function graphError(
 }
 
 /** The Graph id of a business's page: fifteen digits. */
-export function facebookIdOf(place: Place): string {
-  return digitsFrom(`facebook:${place.id}`, 15);
-}
+export const facebookIdOf = perPlace((place) => digitsFrom(`facebook:${place.id}`, 15));
 
 export const placeByFacebookId = indexBy(facebookIdOf);
 
-function page(place: Place) {
+function page(world: World, place: Place) {
   const category = CATEGORY_NAMES[place.category] ?? "Local Business";
   const location: Record<string, unknown> = {
     street: `${place.address.street_number} ${place.address.street_name}`,
@@ -56,11 +54,11 @@ function page(place: Place) {
     category_list: [{ id: digitsFrom(`fbcat:${category}`, 15), name: category }],
     location,
     name,
-    id: facebookIdOf(place),
+    id: facebookIdOf(world, place),
   };
 }
 
-export function createFacebookDouble(): ServiceDouble {
+export function createFacebookDouble(world: World): ServiceDouble {
   return {
     name: "facebook",
     handle(request) {
@@ -80,7 +78,7 @@ export function createFacebookDouble(): ServiceDouble {
       const limit = Number(q.get("limit") ?? DEFAULT_LIMIT);
       if (!Number.isInteger(limit) || limit < 1) return graphError(400, "(#100) Invalid limit", 100);
       const distance = Number(q.get("distance") ?? 5000);
-      const found = searchPlaces({
+      const found = searchPlaces(world, {
         term,
         source: "facebook",
         includeHidden: true,
@@ -89,10 +87,12 @@ export function createFacebookDouble(): ServiceDouble {
       // Without a center the Graph ranks by how well-known a page is, wherever it stands.
       if (!center)
         found.sort(
-          (a, b) => placeRelevance(b, term) - placeRelevance(a, term) || b.review_count - a.review_count,
+          (a, b) =>
+            placeRelevance(world, b, term) - placeRelevance(world, a, term) ||
+            b.review_count - a.review_count,
         );
       const shown = found.slice(0, limit);
-      const body: Record<string, unknown> = { data: shown.map(page) };
+      const body: Record<string, unknown> = { data: shown.map((place) => page(world, place)) };
       if (shown.length > 0) {
         const cursors = { before: tokenFrom(`${term}:first`, 16), after: tokenFrom(`${term}:last`, 16) };
         body.paging =

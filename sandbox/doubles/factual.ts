@@ -4,14 +4,8 @@
 // in a fixed order, values as computed (not percent-encoded), no realm. A request that fails a check
 // gets Factual's error document, which has no `response` member.
 
-import {
-  hmacSha1Signature,
-  type OAuthParam,
-  parseFormEncoded,
-  signatureBaseString,
-} from "../../src/util/oauth.ts";
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import { NonceLedger, sameText, timelyTimestamp } from "../oauth-checks.ts";
+import { type Clock, decodeQuery, OAuthChecks, type OAuthRefusal, type Param } from "../oauth-checks.ts";
 import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
 import {
   type Namespace,
@@ -21,8 +15,9 @@ import {
   searchPlaces,
   stableFraction,
   streetLine,
+  type World,
 } from "../world.ts";
-import { tokenFrom } from "./places.ts";
+import { perPlace, tokenFrom } from "./places.ts";
 
 const DEFAULT_LIMIT = 20;
 const MAX_LIMIT = 50;
@@ -44,21 +39,27 @@ const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   shopping: "Retail > Bookstores",
 };
 
+const REFUSALS: Readonly<Record<OAuthRefusal, string>> = {
+  timestamp: "Timestamp out of range",
+  signature: "Invalid signature",
+  nonce: "Nonce already used",
+};
+
 export function factualError(status: number, errorType: string, message: string): DoubleAnswer {
   return json({ version: 3, status: "error", error_type: errorType, message }, status);
 }
 
-export function factualIdOf(place: Place): string {
+export const factualIdOf = perPlace((place) => {
   const t = tokenFrom(`factual:${place.id}`, 32)
     .toLowerCase()
     .replace(/[^0-9a-f]/g, (c) => "0123456789abcdef"[c.charCodeAt(0) % 16]);
   return `${t.slice(0, 8)}-${t.slice(8, 12)}-${t.slice(12, 16)}-${t.slice(16, 20)}-${t.slice(20, 32)}`;
-}
+});
 
-function row(place: Place): Record<string, unknown> {
+function row(world: World, place: Place): Record<string, unknown> {
   const f = (what: string) => stableFraction(`factual-${what}:${place.id}`);
   const item: Record<string, unknown> = {
-    factual_id: factualIdOf(place),
+    factual_id: factualIdOf(world, place),
     name: place.name,
     address: streetLine(place.address),
     locality: place.address.city,
@@ -72,15 +73,15 @@ function row(place: Place): Record<string, unknown> {
   if (place.website) item.website = place.website;
   // Some rows are not classified; a few carry a picture of their own.
   if (f("category") >= 0.1) item.category = CATEGORY_LABELS[place.category] ?? "Businesses and Services";
-  if (f("image") < 0.2) item.image_url = `http://images.factual.example/${factualIdOf(place)}.jpg`;
+  if (f("image") < 0.2) item.image_url = `http://images.factual.example/${factualIdOf(world, place)}.jpg`;
   return item;
 }
 
-export function createFactualDouble(now: () => number = () => Date.now()): ServiceDouble {
-  const nonces = new NonceLedger(CLOCK_SKEW_SECONDS);
+export function createFactualDouble(world: World, now: Clock): ServiceDouble {
+  const oauth = new OAuthChecks(now, CLOCK_SKEW_SECONDS);
 
   /** Checks the header as the API does; an error answer when it fails. */
-  function verify(request: DoubleRequest, query: OAuthParam[]): DoubleAnswer | undefined {
+  function verify(request: DoubleRequest, query: Param[]): DoubleAnswer | undefined {
     const header = request.headers.authorization;
     const m = typeof header === "string" ? AUTHORIZATION.exec(header) : null;
     if (!m) return factualError(401, "Auth", "Missing or malformed OAuth Authorization header");
@@ -89,11 +90,8 @@ export function createFactualDouble(now: () => number = () => Date.now()): Servi
       return factualError(401, "Auth", "Only OAuth 1.0 with HMAC-SHA1 is accepted");
     if (consumerKey !== SANDBOX_KEY_MAP.$factual_consumerKey)
       return factualError(401, "Auth", "Unknown consumer key");
-    const nowSeconds = Math.floor(now() / 1000);
-    if (!timelyTimestamp(timestamp, nowSeconds, CLOCK_SKEW_SECONDS))
-      return factualError(401, "Auth", "Timestamp out of range");
     if (!/^[A-Za-z0-9]+$/.test(nonce)) return factualError(401, "Auth", "Invalid nonce");
-    const params: OAuthParam[] = [
+    const params: Param[] = [
       ...query,
       ["oauth_consumer_key", consumerKey],
       ["oauth_signature_method", method],
@@ -101,19 +99,22 @@ export function createFactualDouble(now: () => number = () => Date.now()): Servi
       ["oauth_nonce", nonce],
       ["oauth_version", version],
     ];
-    const expected = hmacSha1Signature(
-      signatureBaseString("GET", request.url, params),
-      SANDBOX_KEY_MAP.$factual_consumerSecret,
-      "",
-    );
-    if (!sameText(expected, signature)) return factualError(401, "Auth", "Invalid signature");
-    const nonceKey = `${consumerKey}|${timestamp}|${nonce}`;
-    if (!nonces.firstUse(nonceKey, Number(timestamp), nowSeconds))
-      return factualError(401, "Auth", "Nonce already used");
+    const refused = oauth.refusal({
+      method: "GET",
+      url: request.url,
+      params,
+      consumerSecret: SANDBOX_KEY_MAP.$factual_consumerSecret,
+      tokenSecret: "",
+      consumerKey,
+      timestamp,
+      nonce,
+      signature,
+    });
+    if (refused) return factualError(401, "Auth", REFUSALS[refused]);
     return undefined;
   }
 
-  function search(query: OAuthParam[]): DoubleAnswer {
+  function search(query: Param[]): DoubleAnswer {
     const get = (name: string) => query.find(([n]) => n === name)?.[1];
     const limitText = get("limit");
     const limit = limitText === undefined || limitText === "" ? DEFAULT_LIMIT : Number(limitText);
@@ -158,14 +159,14 @@ export function createFactualDouble(now: () => number = () => Date.now()): Servi
       radius = circle.$meters;
     }
 
-    const found = searchPlaces({
+    const found = searchPlaces(world, {
       term: get("q") ?? "",
       namespaces,
       near,
       radiusMeters: radius,
       source: "factual",
     });
-    const data = found.slice(0, limit).map(row);
+    const data = found.slice(0, limit).map((place) => row(world, place));
     return json({
       version: 3,
       status: "ok",
@@ -177,9 +178,9 @@ export function createFactualDouble(now: () => number = () => Date.now()): Servi
     name: "factual",
     handle(request) {
       if (request.path !== "/t/places") return factualError(404, "NotFound", "Unknown table");
-      let query: OAuthParam[];
+      let query: Param[];
       try {
-        query = parseFormEncoded(request.rawQuery);
+        query = decodeQuery(request.rawQuery);
       } catch {
         return factualError(400, "InvalidArgument", "The query could not be read");
       }

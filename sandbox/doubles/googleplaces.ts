@@ -15,9 +15,18 @@ import {
   phoneAs,
   searchPlaces,
   stableFraction,
+  type World,
 } from "../world.ts";
 import { placeByFacebookId } from "./facebook.ts";
-import { alwaysHasPhone, COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, tokenFrom } from "./places.ts";
+import {
+  alwaysHasPhone,
+  COUNTRY_NAME_OF,
+  digitsFrom,
+  indexBy,
+  parseLatLon,
+  perPlace,
+  tokenFrom,
+} from "./places.ts";
 
 const PAGE_SIZE = 20;
 
@@ -53,9 +62,9 @@ export function googleStatus(status: string, extra: Record<string, unknown> = {}
 }
 
 /** The opaque reference Google gives a place in its answers. */
-export function googleReferenceOf(place: Place): string {
-  return `CmRb${tokenFrom(`google:ref:${place.id}`, 120)}`;
-}
+export const googleReferenceOf = perPlace((place) => `CmRb${tokenFrom(`google:ref:${place.id}`, 120)}`);
+const googleIdOf = perPlace((place) => tokenFrom(`google:id:${place.id}`, 40));
+const googlePlaceIdOf = perPlace((place) => `ChIJ${tokenFrom(`google:pid:${place.id}`, 23)}`);
 
 const placeByReference = indexBy(googleReferenceOf);
 
@@ -126,30 +135,30 @@ function addressComponents(place: Place, language: string) {
   return list;
 }
 
-function searchItem(place: Place, language: string) {
+function searchItem(world: World, place: Place, language: string) {
   return {
     formatted_address: formattedAddress(place, language),
     geometry: { location: { lat: place.lat, lng: place.lon } },
     icon: `https://maps.gstatic.example/mapfiles/place_api/icons/${typesOf(place)[0]}-71.png`,
-    id: tokenFrom(`google:id:${place.id}`, 40),
+    id: googleIdOf(world, place),
     name: place.name,
-    place_id: `ChIJ${tokenFrom(`google:pid:${place.id}`, 23)}`,
+    place_id: googlePlaceIdOf(world, place),
     rating: place.rating,
-    reference: googleReferenceOf(place),
+    reference: googleReferenceOf(world, place),
     types: typesOf(place),
   };
 }
 
-function details(place: Place, language: string) {
+function details(world: World, place: Place, language: string) {
   const result: Record<string, unknown> = {
     address_components: addressComponents(place, language),
     formatted_address: formattedAddress(place, language),
     geometry: { location: { lat: place.lat, lng: place.lon } },
-    id: tokenFrom(`google:id:${place.id}`, 40),
+    id: googleIdOf(world, place),
     name: place.name,
-    place_id: `ChIJ${tokenFrom(`google:pid:${place.id}`, 23)}`,
+    place_id: googlePlaceIdOf(world, place),
     rating: place.rating,
-    reference: googleReferenceOf(place),
+    reference: googleReferenceOf(world, place),
     url:
       stableFraction(`google:plus:${place.id}`) < 0.75
         ? `https://plus.google.com/${digitsFrom(`google:plus:${place.id}`, 21)}/about?hl=${language}`
@@ -187,7 +196,7 @@ function keyProblem(key: string | null, extra: Record<string, unknown> = {}): Do
   return undefined;
 }
 
-export function createGooglePlacesDouble(): ServiceDouble {
+export function createGooglePlacesDouble(world: World): ServiceDouble {
   function textSearch(q: URLSearchParams): DoubleAnswer {
     const denied = keyProblem(q.get("key"), { results: [] });
     if (denied) return denied;
@@ -210,7 +219,7 @@ export function createGooglePlacesDouble(): ServiceDouble {
       namespaces = allowed;
     }
     const type = q.get("types");
-    let found = searchPlaces({
+    let found = searchPlaces(world, {
       term: query,
       source: "google",
       ...(namespaces ? { namespaces } : {}),
@@ -224,7 +233,7 @@ export function createGooglePlacesDouble(): ServiceDouble {
     }
     if (found.length === 0) return googleStatus("ZERO_RESULTS", { results: [] });
     const page: Record<string, unknown> = {
-      results: found.slice(0, PAGE_SIZE).map((p) => searchItem(p, language)),
+      results: found.slice(0, PAGE_SIZE).map((p) => searchItem(world, p, language)),
     };
     if (found.length > PAGE_SIZE) page.next_page_token = tokenFrom(`google:next:${query}`, 80);
     return googleStatus("OK", page);
@@ -235,9 +244,9 @@ export function createGooglePlacesDouble(): ServiceDouble {
     if (denied) return denied;
     const reference = q.get("reference") ?? q.get("placeid");
     if (!reference) return googleStatus("INVALID_REQUEST");
-    const place = placeByReference(reference) ?? placeByFacebookId(reference);
+    const place = placeByReference(world, reference) ?? placeByFacebookId(world, reference);
     if (!place || !listedBy("google", place.id)) return googleStatus("NOT_FOUND");
-    return googleStatus("OK", { result: details(place, q.get("language") ?? "en") });
+    return googleStatus("OK", { result: details(world, place, q.get("language") ?? "en") });
   }
 
   return {

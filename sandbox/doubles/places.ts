@@ -1,7 +1,7 @@
 // What the place-search doubles share: how a request's place words map onto the world's
 // namespaces, and stable opaque identifiers derived from a place's id.
 
-import { type Namespace, namespacesFor, type Place, stableFraction, world } from "../world.ts";
+import { type Namespace, namespacesFor, type Place, stableFraction, type World } from "../world.ts";
 
 export const CITY_NAMESPACES: Readonly<Record<string, Namespace>> = {
   "san francisco": "US-CA",
@@ -39,49 +39,48 @@ export function namespacesOfLocation(location: string): Namespace[] | undefined 
   return country ? namespacesFor(country) : undefined;
 }
 
-/** Derived texts are asked for again on every answer; they are made once. */
-const derived = new Map<string, string>();
-
-function memo(kind: string, key: string, length: number, make: () => string): string {
-  const id = `${kind}|${length}|${key}`;
-  let value = derived.get(id);
-  if (value === undefined) {
-    value = make();
-    derived.set(id, value);
-  }
-  return value;
-}
-
 /** A run of digits derived from a key, as long as asked, never starting with 0. */
 export function digitsFrom(key: string, length: number): string {
-  return memo("d", key, length, () => {
-    let out = "";
-    for (let i = 0; out.length < length; i++) {
-      const d = Math.floor(stableFraction(`${key}#${i}`) * 10);
-      out += out.length === 0 ? String(1 + (d % 9)) : String(d);
-    }
-    return out;
-  });
+  let out = "";
+  for (let i = 0; out.length < length; i++) {
+    const d = Math.floor(stableFraction(`${key}#${i}`) * 10);
+    out += out.length === 0 ? String(1 + (d % 9)) : String(d);
+  }
+  return out;
 }
 
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 /** An opaque token derived from a key, in the alphabet of URL-safe base64. */
 export function tokenFrom(key: string, length: number): string {
-  return memo("t", key, length, () => {
-    let out = "";
-    for (let i = 0; out.length < length; i++) out += ALNUM[Math.floor(stableFraction(`${key}@${i}`) * 64)];
-    return out;
-  });
+  let out = "";
+  for (let i = 0; out.length < length; i++) out += ALNUM[Math.floor(stableFraction(`${key}@${i}`) * 64)];
+  return out;
 }
 
-/** A lookup from an identifier to its place, built once over the whole world. */
-export function indexBy(idOf: (place: Place) => string): (id: string) => Place | undefined {
-  let index: Map<string, Place> | undefined;
-  return (id) => {
-    index ??= new Map(world().places.map((p) => [idOf(p), p]));
-    return index.get(id);
+/**
+ * A text derived from each place (a source's id for it), asked for again on every answer: made
+ * once per place and kept with the place's world.
+ */
+export function perPlace(make: (place: Place) => string): (world: World, place: Place) => string {
+  const texts = (_world: World) => new Map<string, string>();
+  return (world, place) => {
+    const made = world.derive(texts);
+    let text = made.get(place.id);
+    if (text === undefined) {
+      text = make(place);
+      made.set(place.id, text);
+    }
+    return text;
   };
+}
+
+/** A lookup from a source's identifier to its place, built once over each world. */
+export function indexBy(
+  idOf: (world: World, place: Place) => string,
+): (world: World, id: string) => Place | undefined {
+  const index = (world: World) => new Map(world.places.map((p) => [idOf(world, p), p]));
+  return (world, id) => world.derive(index).get(id);
 }
 
 export function parseLatLon(text: string | null): { lat: number; lon: number } | undefined {

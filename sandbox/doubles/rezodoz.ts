@@ -5,15 +5,15 @@
 
 import { crc32, deflateSync } from "node:zlib";
 import { html, type ServiceDouble } from "../server.ts";
-import { type SolrCore, select, solrError } from "../solr.ts";
+import { type SolrCore, solrError, solrSelect } from "../solr.ts";
 import {
   listedBy,
   type Namespace,
   phoneAs,
   stableFraction,
   streetLine,
+  type World,
   type WorldAddress,
-  world,
 } from "../world.ts";
 
 export const REZODOZ_SOURCE = "rezodoz";
@@ -62,25 +62,25 @@ function squarePng(rgb: [number, number, number]): string {
   ]).toString("base64");
 }
 
-const PICTURES = new Map<string, string>();
-
+/** The picture of a kind of contact: one colour per key. */
 function pictureOf(key: string): string {
-  let picture = PICTURES.get(key);
-  if (!picture) {
-    const f = stableFraction(`colour:${key}`);
-    picture = squarePng([Math.floor(f * 200) + 30, Math.floor((1 - f) * 160) + 40, 120]);
-    PICTURES.set(key, picture);
-  }
-  return picture;
+  const f = stableFraction(`colour:${key}`);
+  return squarePng([Math.floor(f * 200) + 30, Math.floor((1 - f) * 160) + 40, 120]);
 }
 
-let contacts: IndexedContact[] | undefined;
-
-function indexed(): IndexedContact[] {
-  if (contacts) return contacts;
-  const w = world();
+function indexed(world: World): IndexedContact[] {
+  // Contacts of one category share their picture; each is drawn once.
+  const pictures = new Map<string, string>();
+  const picture = (key: string) => {
+    let made = pictures.get(key);
+    if (made === undefined) {
+      made = pictureOf(key);
+      pictures.set(key, made);
+    }
+    return made;
+  };
   const out: IndexedContact[] = [];
-  for (const place of w.places) {
+  for (const place of world.places) {
     if (!listedBy(REZODOZ_SOURCE, place.id)) continue;
     out.push({
       roid: `kv-${place.id}`,
@@ -96,10 +96,10 @@ function indexed(): IndexedContact[] {
       website: place.website,
       category: place.category,
       visible: place.visible ? 1 : 0,
-      image40x40: stableFraction(`rezodoz-picture:${place.id}`) < 0.5 ? pictureOf(place.category) : undefined,
+      image40x40: stableFraction(`rezodoz-picture:${place.id}`) < 0.5 ? picture(place.category) : undefined,
     });
   }
-  for (const person of w.people) {
+  for (const person of world.people) {
     if (!listedBy(REZODOZ_SOURCE, person.id, 0.6) || !person.phone) continue;
     const name = `${person.first_name} ${person.last_name}`;
     out.push({
@@ -115,7 +115,6 @@ function indexed(): IndexedContact[] {
       visible: 1,
     });
   }
-  contacts = out;
   return out;
 }
 
@@ -154,11 +153,10 @@ function sameNamespace(stored: string, queried: string): boolean {
   return s === q || s.startsWith(`${q}-`);
 }
 
-let core: SolrCore<IndexedContact> | undefined;
-
-export function rezodozCore(): SolrCore<IndexedContact> {
-  core ??= {
-    docs: indexed(),
+/** The index of a world's contacts, as the select handler searches it. */
+export function rezodozCore(world: World): SolrCore<IndexedContact> {
+  return {
+    docs: indexed(world),
     stored,
     defaultField: "text",
     fields: {
@@ -181,25 +179,27 @@ export function rezodozCore(): SolrCore<IndexedContact> {
       coordinate: { type: "location", point: (c) => ({ lat: c.lat, lon: c.lon }) },
     },
   };
-  return core;
 }
 
 const SELECT_PATH = /^\/solr\/collection1\/select\/?$/;
 
-export const rezodozDouble: ServiceDouble = {
-  name: REZODOZ_SOURCE,
-  handle(request) {
-    if (!SELECT_PATH.test(request.path)) {
-      return html(
-        "<html><head><title>Error 404 Not Found</title></head><body><h2>HTTP ERROR 404</h2><p>Reason: Not Found</p></body></html>",
-        404,
-      );
-    }
-    return select(rezodozCore(), request.query);
-  },
-  errorDocument(status) {
-    // Sent with a success status too, the document still says what went wrong.
-    const code = status >= 400 ? status : 500;
-    return { ...solrError(code, code >= 500 ? "Server error" : "Bad request"), status };
-  },
-};
+export function createRezodozDouble(world: World): ServiceDouble {
+  const select = solrSelect(rezodozCore(world));
+  return {
+    name: REZODOZ_SOURCE,
+    handle(request) {
+      if (!SELECT_PATH.test(request.path)) {
+        return html(
+          "<html><head><title>Error 404 Not Found</title></head><body><h2>HTTP ERROR 404</h2><p>Reason: Not Found</p></body></html>",
+          404,
+        );
+      }
+      return select(request.query);
+    },
+    errorDocument(status) {
+      // Sent with a success status too, the document still says what went wrong.
+      const code = status >= 400 ? status : 500;
+      return { ...solrError(code, code >= 500 ? "Server error" : "Bad request"), status };
+    },
+  };
+}

@@ -2,7 +2,7 @@
 // come in the shapes the site has used, so a scanner meets some it cannot read.
 
 import { html, type ServiceDouble } from "../server.ts";
-import { type Place, searchPlaces, stableFraction } from "../world.ts";
+import { type Place, searchPlaces, stableFraction, type World } from "../world.ts";
 
 const MOST_RESULTS = 30;
 
@@ -51,34 +51,36 @@ function page(term: string, body: string): string {
   ].join("\n");
 }
 
-export const tripAdvisorDouble: ServiceDouble = {
-  name: "tripadvisor",
-  handle(request) {
-    if (request.path !== "/Search") return html(page("", "<h1>Page not found</h1>"), 404);
-    const term = request.query.get("q") ?? "";
-    const places =
-      term.trim() === "" ? [] : searchPlaces({ term, source: "tripadvisor", limit: MOST_RESULTS });
-    const body =
-      places.length === 0
-        ? `<div class="noResults">No results found for "${escapeHtml(term)}"</div>`
-        : places
-            .map(
-              (place) =>
-                `<div class="result">\n${heading(place, term)}\n<div class="address">${escapeHtml(place.address.city)}</div>\n</div>`,
-            )
-            .join("\n");
-    return html(page(term, body));
-  },
-  errorDocument(status) {
-    return html(page("", `<h1>Something went wrong</h1><p>Error ${status}</p>`), status);
-  },
-  captcha() {
-    return html(
-      page(
-        "",
-        '<div class="captcha">Please confirm you are not a robot.<form action="/Captcha"></form></div>',
-      ),
-      403,
-    );
-  },
-};
+export function createTripAdvisorDouble(world: World): ServiceDouble {
+  return {
+    name: "tripadvisor",
+    handle(request) {
+      if (request.path !== "/Search") return html(page("", "<h1>Page not found</h1>"), 404);
+      const term = request.query.get("q") ?? "";
+      const places =
+        term.trim() === "" ? [] : searchPlaces(world, { term, source: "tripadvisor", limit: MOST_RESULTS });
+      const body =
+        places.length === 0
+          ? `<div class="noResults">No results found for "${escapeHtml(term)}"</div>`
+          : places
+              .map(
+                (place) =>
+                  `<div class="result">\n${heading(place, term)}\n<div class="address">${escapeHtml(place.address.city)}</div>\n</div>`,
+              )
+              .join("\n");
+      return html(page(term, body));
+    },
+    errorDocument(status) {
+      return html(page("", `<h1>Something went wrong</h1><p>Error ${status}</p>`), status);
+    },
+    captcha() {
+      return html(
+        page(
+          "",
+          '<div class="captcha">Please confirm you are not a robot.<form action="/Captcha"></form></div>',
+        ),
+        403,
+      );
+    },
+  };
+}

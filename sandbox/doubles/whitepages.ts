@@ -13,8 +13,8 @@ import {
   searchPeople,
   stableFraction,
   streetLine,
+  type World,
   type WorldAddress,
-  world,
 } from "../world.ts";
 
 const US: readonly Namespace[] = ["US-CA", "US-NY"];
@@ -89,10 +89,10 @@ function businessListing(b: Place) {
 }
 
 /** Businesses whose name holds every word of the term (as a word prefix). */
-function businessesNamed(term: string): Place[] {
+function businessesNamed(world: World, term: string): Place[] {
   const termWords = words(term);
   if (termWords.length === 0) return [];
-  return world().places.filter(
+  return world.places.filter(
     (b) =>
       US.includes(b.namespace) &&
       b.visible &&
@@ -105,34 +105,36 @@ function errorDoc(status: number, code: string, message: string) {
   return json({ result: { type: "error", code, message }, errors: [{ code, message }] }, status);
 }
 
-export const whitePagesDouble: ServiceDouble = {
-  name: "whitepages",
-  handle(request) {
-    if (request.path !== "/find_person/1.0") return errorDoc(404, "Not Found", "Unknown method");
-    if (request.query.get("api_key") !== SANDBOX_KEY_MAP.$whitepages_app_key)
-      return errorDoc(403, "Forbidden", "Invalid or missing api_key");
-    if (request.query.get("outputtype") !== "JSON")
-      return errorDoc(400, "Bad Request", "Only outputtype JSON is served here");
-    const name = request.query.get("name") ?? "";
-    if (name.trim() === "") return errorDoc(400, "Missing Input", "A name is required");
-    const listings = [
-      ...searchPeople(name, US).map(personListing),
-      ...businessesNamed(name).map(businessListing),
-    ].slice(0, MOST_LISTINGS);
-    return json({
-      result: { type: "success", code: listings.length > 0 ? "Found Data" : "No Data Found" },
-      meta: {
-        recordrange: { firstrecord: listings.length > 0 ? 1 : 0, lastrecord: listings.length },
-        searchid: `S${Math.floor(stableFraction(name) * 1e9)}`,
-      },
-      listings,
-    });
-  },
-  errorDocument(status) {
-    return errorDoc(
-      status,
-      status === 200 ? "Server Error" : String(status),
-      "The request could not be served",
-    );
-  },
-};
+export function createWhitePagesDouble(world: World): ServiceDouble {
+  return {
+    name: "whitepages",
+    handle(request) {
+      if (request.path !== "/find_person/1.0") return errorDoc(404, "Not Found", "Unknown method");
+      if (request.query.get("api_key") !== SANDBOX_KEY_MAP.$whitepages_app_key)
+        return errorDoc(403, "Forbidden", "Invalid or missing api_key");
+      if (request.query.get("outputtype") !== "JSON")
+        return errorDoc(400, "Bad Request", "Only outputtype JSON is served here");
+      const name = request.query.get("name") ?? "";
+      if (name.trim() === "") return errorDoc(400, "Missing Input", "A name is required");
+      const listings = [
+        ...searchPeople(world, name, US).map(personListing),
+        ...businessesNamed(world, name).map(businessListing),
+      ].slice(0, MOST_LISTINGS);
+      return json({
+        result: { type: "success", code: listings.length > 0 ? "Found Data" : "No Data Found" },
+        meta: {
+          recordrange: { firstrecord: listings.length > 0 ? 1 : 0, lastrecord: listings.length },
+          searchid: `S${Math.floor(stableFraction(name) * 1e9)}`,
+        },
+        listings,
+      });
+    },
+    errorDocument(status) {
+      return errorDoc(
+        status,
+        status === 200 ? "Server Error" : String(status),
+        "The request could not be served",
+      );
+    },
+  };
+}

@@ -13,6 +13,7 @@ import {
   searchPlaces,
   stableFraction,
   streetLine,
+  type World,
 } from "../world.ts";
 
 const SERVED: readonly Namespace[] = ["US-CA", "US-NY", "uk"];
@@ -66,35 +67,37 @@ function result(place: Place, near?: { lat: number; lon: number }) {
   return item;
 }
 
-export const yahooDouble: ServiceDouble = {
-  name: "yahoo",
-  handle(request) {
-    const q = request.query;
-    if (request.path !== "/LocalSearchService/V3/localSearch") return refused("unknown service", 404);
-    if (q.get("appid") !== SANDBOX_KEY_MAP.$yahoo_app_id) return refused("invalid value: appid", 403);
-    if (q.get("output") !== "json") return refused("invalid value: output");
-    const resultsText = q.get("results");
-    const wanted = resultsText === null || resultsText === "" ? DEFAULT_RESULTS : Number(resultsText);
-    if (!Number.isInteger(wanted) || wanted < 1) return refused("invalid value: results");
-    const term = q.get("query") ?? "";
-    if (term.trim() === "") return json(envelope([]));
-    const lat = Number(q.get("latitude") ?? Number.NaN);
-    const lon = Number(q.get("longitude") ?? Number.NaN);
-    const near =
-      q.get("latitude") && q.get("longitude") && Number.isFinite(lat) && Number.isFinite(lon)
-        ? { lat, lon }
-        : undefined;
-    const places = searchPlaces({
-      term,
-      namespaces: near ? SERVED : HOME,
-      near,
-      radiusMeters: near ? RADIUS_METERS : undefined,
-      source: "yahoo",
-      limit: Math.min(wanted, MOST_RESULTS),
-    });
-    return json(envelope(places, near));
-  },
-  errorDocument(status) {
-    return refused("The service is temporarily unavailable", status === 200 ? 200 : status);
-  },
-};
+export function createYahooDouble(world: World): ServiceDouble {
+  return {
+    name: "yahoo",
+    handle(request) {
+      const q = request.query;
+      if (request.path !== "/LocalSearchService/V3/localSearch") return refused("unknown service", 404);
+      if (q.get("appid") !== SANDBOX_KEY_MAP.$yahoo_app_id) return refused("invalid value: appid", 403);
+      if (q.get("output") !== "json") return refused("invalid value: output");
+      const resultsText = q.get("results");
+      const wanted = resultsText === null || resultsText === "" ? DEFAULT_RESULTS : Number(resultsText);
+      if (!Number.isInteger(wanted) || wanted < 1) return refused("invalid value: results");
+      const term = q.get("query") ?? "";
+      if (term.trim() === "") return json(envelope([]));
+      const lat = Number(q.get("latitude") ?? Number.NaN);
+      const lon = Number(q.get("longitude") ?? Number.NaN);
+      const near =
+        q.get("latitude") && q.get("longitude") && Number.isFinite(lat) && Number.isFinite(lon)
+          ? { lat, lon }
+          : undefined;
+      const places = searchPlaces(world, {
+        term,
+        namespaces: near ? SERVED : HOME,
+        near,
+        radiusMeters: near ? RADIUS_METERS : undefined,
+        source: "yahoo",
+        limit: Math.min(wanted, MOST_RESULTS),
+      });
+      return json(envelope(places, near));
+    },
+    errorDocument(status) {
+      return refused("The service is temporarily unavailable", status === 200 ? 200 : status);
+    },
+  };
+}

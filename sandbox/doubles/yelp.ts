@@ -3,14 +3,8 @@
 // for and every parameter but the signature, and the signature compared in constant time. Refused
 // and failed requests get Yelp's error document.
 
-import {
-  hmacSha1Signature,
-  type OAuthParam,
-  parseFormEncoded,
-  signatureBaseString,
-} from "../../src/util/oauth.ts";
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import { NonceLedger, sameText, timelyTimestamp } from "../oauth-checks.ts";
+import { type Clock, decodeQuery, OAuthChecks, type Param } from "../oauth-checks.ts";
 import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
 import {
   type Namespace,
@@ -20,9 +14,9 @@ import {
   searchPlaces,
   stableFraction,
   streetLine,
-  world,
+  type World,
 } from "../world.ts";
-import { alwaysHasPhone, indexBy, namespacesOfLocation, parseLatLon, tokenFrom } from "./places.ts";
+import { alwaysHasPhone, indexBy, namespacesOfLocation, parseLatLon, perPlace, tokenFrom } from "./places.ts";
 
 /** Countries Yelp serves that the world has places in, by ISO code. */
 const SERVED = new Set(["us", "gb", "de", "fr", "ca", "au", "at", "be", "dk", "fi", "ie", "it", "no"]);
@@ -42,24 +36,26 @@ function slug(text: string): string {
     .replace(/^-|-$/g, "");
 }
 
-let ids: Map<string, string> | undefined;
-
-/** Yelp's business id: the name and city as a slug, numbered when several share it. */
-export function yelpIdOf(place: Place): string {
-  if (!ids) {
-    ids = new Map();
-    const seen = new Map<string, number>();
-    for (const p of world().places) {
-      const base = slug(`${p.name} ${p.address.city}`);
-      const n = (seen.get(base) ?? 0) + 1;
-      seen.set(base, n);
-      ids.set(p.id, n === 1 ? base : `${base}-${n}`);
-    }
+/** Yelp's business ids of a world's places: the name and city as a slug, numbered when several share it. */
+function yelpIds(world: World): Map<string, string> {
+  const ids = new Map<string, string>();
+  const seen = new Map<string, number>();
+  for (const p of world.places) {
+    const base = slug(`${p.name} ${p.address.city}`);
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    ids.set(p.id, n === 1 ? base : `${base}-${n}`);
   }
-  return ids.get(place.id) ?? slug(place.name);
+  return ids;
+}
+
+export function yelpIdOf(world: World, place: Place): string {
+  return world.derive(yelpIds).get(place.id) ?? slug(place.name);
 }
 
 export const placeByYelpId = indexBy(yelpIdOf);
+
+const imageTokenOf = perPlace((place) => tokenFrom(place.id, 22));
 
 const CALLING_CODES: Readonly<Record<string, string>> = { US: "1", GB: "44", DE: "49", IL: "972" };
 
@@ -68,9 +64,9 @@ function displayPhone(place: Place): string {
   return `+${CALLING_CODES[place.address.country]} ${phoneAs(place, "national").slice(1)}`;
 }
 
-function business(place: Place) {
+function business(world: World, place: Place) {
   const f = (what: string) => stableFraction(`yelp:${what}:${place.id}`);
-  const id = yelpIdOf(place);
+  const id = yelpIdOf(world, place);
   const address = f("street") < 0.06 ? [] : [streetLine(place.address)];
   const jitter = (f("jitter") - 0.5) * 0.0004;
   const location: Record<string, unknown> = {
@@ -95,7 +91,7 @@ function business(place: Place) {
     url: `https://www.yelp.com/biz/${id}`,
     categories: [[place.category[0].toUpperCase() + place.category.slice(1), place.category]],
     snippet_text: `Great ${place.keywords[0]} in ${place.address.city}.`,
-    image_url: `https://s3-media.yelpcdn.example/bphoto/${tokenFrom(place.id, 22)}/ms.jpg`,
+    image_url: `https://s3-media.yelpcdn.example/bphoto/${imageTokenOf(world, place)}/ms.jpg`,
     id,
     is_closed: false,
     location,
@@ -122,11 +118,11 @@ function consumerOf(consumerKey: string | undefined, token: string | undefined):
   };
 }
 
-export function createYelpDouble(now: () => number = () => Date.now()): ServiceDouble {
-  const nonces = new NonceLedger(CLOCK_SKEW_SECONDS);
+export function createYelpDouble(world: World, now: Clock): ServiceDouble {
+  const oauth = new OAuthChecks(now, CLOCK_SKEW_SECONDS);
 
   /** Checks the request as an OAuth server would; an error answer when it fails. */
-  function verify(request: DoubleRequest, params: OAuthParam[]): DoubleAnswer | undefined {
+  function verify(request: DoubleRequest, params: Param[]): DoubleAnswer | undefined {
     const one = (name: string) => {
       const all = params.filter(([n]) => n === name);
       return all.length === 1 ? all[0][1] : undefined;
@@ -159,25 +155,23 @@ export function createYelpDouble(now: () => number = () => Date.now()): ServiceD
       );
     const consumer = consumerOf(one("oauth_consumer_key"), one("oauth_token"));
     if (!consumer) return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials");
-    const timestamp = Number(one("oauth_timestamp"));
-    const nowSeconds = Math.floor(now() / 1000);
-    if (!timelyTimestamp(one("oauth_timestamp")!, nowSeconds, CLOCK_SKEW_SECONDS))
-      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_timestamp");
-    const expected = hmacSha1Signature(
-      signatureBaseString("GET", request.url, params),
-      consumer.consumerSecret,
-      consumer.tokenSecret,
-    );
-    if (!sameText(expected, one("oauth_signature")!))
-      return yelpError(400, "INVALID_SIGNATURE", "Signature was invalid");
-    // A nonce is good once per timestamp.
-    const nonceKey = `${one("oauth_consumer_key")}|${timestamp}|${one("oauth_nonce")}`;
-    if (!nonces.firstUse(nonceKey, timestamp, nowSeconds))
-      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", "oauth_nonce");
+    const refused = oauth.refusal({
+      method: "GET",
+      url: request.url,
+      params,
+      ...consumer,
+      consumerKey: one("oauth_consumer_key")!,
+      timestamp: one("oauth_timestamp")!,
+      nonce: one("oauth_nonce")!,
+      signature: one("oauth_signature")!,
+    });
+    if (refused === "signature") return yelpError(400, "INVALID_SIGNATURE", "Signature was invalid");
+    if (refused)
+      return yelpError(400, "INVALID_OAUTH_CREDENTIALS", "Invalid OAuth credentials", `oauth_${refused}`);
     return undefined;
   }
 
-  function search(params: OAuthParam[]): DoubleAnswer {
+  function search(params: Param[]): DoubleAnswer {
     const get = (name: string) => params.find(([n]) => n === name)?.[1];
     const limitText = get("limit");
     let limit = MAX_LIMIT;
@@ -215,7 +209,7 @@ export function createYelpDouble(now: () => number = () => Date.now()): ServiceD
     } else {
       return yelpError(400, "MISSING_PARAMETER", "One or more parameters are missing in request", "location");
     }
-    const found = searchPlaces({
+    const found = searchPlaces(world, {
       term: get("term") ?? "",
       source: "yelp",
       ...(namespaces ? { namespaces } : {}),
@@ -229,7 +223,7 @@ export function createYelpDouble(now: () => number = () => Date.now()): ServiceD
         center: { latitude: center.lat, longitude: center.lon },
       },
       total: found.length,
-      businesses: shown.map(business),
+      businesses: shown.map((place) => business(world, place)),
     });
   }
 
@@ -237,9 +231,9 @@ export function createYelpDouble(now: () => number = () => Date.now()): ServiceD
     name: "yelp",
     handle(request) {
       if (request.path !== "/v2/search") return yelpError(404, "NOT_FOUND", "Resource could not be found");
-      let params: OAuthParam[];
+      let params: Param[];
       try {
-        params = parseFormEncoded(request.rawQuery);
+        params = decodeQuery(request.rawQuery);
       } catch {
         return yelpError(400, "INVALID_PARAMETER", "One or more parameters are invalid in request");
       }

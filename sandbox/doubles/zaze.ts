@@ -11,8 +11,8 @@ import {
   placeRelevance,
   stableFraction,
   streetLine,
+  type World,
   type WorldAddress,
-  world,
 } from "../world.ts";
 
 export const ZAZE_SOURCE = "zaze";
@@ -53,16 +53,20 @@ function readPoint(lat: string | null, lon: string | null): { lat: number; lon: 
   return point;
 }
 
-function find(term: string, cnamespace: string | null, near?: { lat: number; lon: number }): Found[] {
+function find(
+  world: World,
+  term: string,
+  cnamespace: string | null,
+  near?: { lat: number; lon: number },
+): Found[] {
   const namespaces = namespacesFor(cnamespace ?? undefined);
   const inNamespace = (ns: string) => !namespaces || (namespaces as string[]).includes(ns);
   const found: Found[] = [];
-  const w = world();
-  for (const place of w.places) {
+  for (const place of world.places) {
     if (!place.visible || !listedBy(ZAZE_SOURCE, place.id) || !inNamespace(place.namespace)) continue;
     // A term in the city's own script finds the place by its own name, and shows that name.
     const local = place.local_name ? nameRelevance(place.local_name, term) : 0;
-    const score = local || placeRelevance(place, term);
+    const score = local || placeRelevance(world, place, term);
     if (score === 0) continue;
     found.push({
       id: place.id,
@@ -76,7 +80,7 @@ function find(term: string, cnamespace: string | null, near?: { lat: number; lon
       distance: near ? distanceMeters(near.lat, near.lon, place.lat, place.lon) : 0,
     });
   }
-  for (const person of w.people) {
+  for (const person of world.people) {
     if (!person.phone || !listedBy(ZAZE_SOURCE, person.id, 0.7) || !inNamespace(person.namespace)) continue;
     const name = `${person.first_name} ${person.last_name}`;
     const score = nameRelevance(name, term);
@@ -129,25 +133,27 @@ function logo(id: string): DoubleAnswer {
   };
 }
 
-export const zazeDouble: ServiceDouble = {
-  name: ZAZE_SOURCE,
-  handle(request) {
-    const logoPath = /^\/logo\/([\w-]+)\.svg$/.exec(request.path);
-    if (logoPath) return logo(logoPath[1]);
-    if (request.path !== "/json") return json({ error: { code: 404, message: "not found" } }, 404);
-    const q = request.query;
-    const name = q.get("name");
-    if (!name || name.trim() === "") return errorEntry(400, "name is required");
-    const found = find(name, q.get("cnamespace"), readPoint(q.get("lat"), q.get("long")));
-    if (found.length === 0) {
-      return json({ zaze: { response: { contacts: [{ error: { code: 404, message: "no contacts" } }] } } });
-    }
-    const base = request.url.replace(/\/json$/, "");
-    const entries = found.map((f) => ({ contact: contactOf(f, base) }));
-    return json({ zaze: { response: entries.length === 1 ? entries[0] : { contacts: entries } } });
-  },
-  errorDocument(status) {
-    const code = status >= 400 ? status : 500;
-    return { ...errorEntry(code, code >= 500 ? "internal error" : "bad request"), status };
-  },
-};
+export function createZazeDouble(world: World): ServiceDouble {
+  return {
+    name: ZAZE_SOURCE,
+    handle(request) {
+      const logoPath = /^\/logo\/([\w-]+)\.svg$/.exec(request.path);
+      if (logoPath) return logo(logoPath[1]);
+      if (request.path !== "/json") return json({ error: { code: 404, message: "not found" } }, 404);
+      const q = request.query;
+      const name = q.get("name");
+      if (!name || name.trim() === "") return errorEntry(400, "name is required");
+      const found = find(world, name, q.get("cnamespace"), readPoint(q.get("lat"), q.get("long")));
+      if (found.length === 0) {
+        return json({ zaze: { response: { contacts: [{ error: { code: 404, message: "no contacts" } }] } } });
+      }
+      const base = request.url.replace(/\/json$/, "");
+      const entries = found.map((f) => ({ contact: contactOf(f, base) }));
+      return json({ zaze: { response: entries.length === 1 ? entries[0] : { contacts: entries } } });
+    },
+    errorDocument(status) {
+      const code = status >= 400 ? status : 500;
+      return { ...errorEntry(code, code >= 500 ? "internal error" : "bad request"), status };
+    },
+  };
+}

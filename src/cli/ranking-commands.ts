@@ -3,7 +3,6 @@
 
 import { readFileSync } from "node:fs";
 import type { Command } from "commander";
-import { Engine } from "../engine/engine.ts";
 import { consolidateRecords } from "../ranking/consolidation.ts";
 import { scoreRecords } from "../ranking/scoring.ts";
 import type { ResolveRequest } from "../records/types.ts";
@@ -98,11 +97,8 @@ export function addRankingCommands(program: Command, io: RankingIO = processIO()
     .action(
       guarded("score", async (file: string | undefined, options: OutputOptions & { verbose?: boolean }) => {
         const sets = await readJSON(io, file, "result sets");
-        const engine = new Engine({
-          log: (line) => io.writeLine(line),
-          settings: { logLevel: options.verbose ? "debug" : "silent" },
-        });
-        writeJSON(io, scoreRecords(engine, sets), options);
+        const print = options.verbose ? (line: string) => io.writeLine(line) : undefined;
+        writeJSON(io, scoreRecords(sets, undefined, print), options);
       }),
     );
 

@@ -2,8 +2,8 @@
 // stderr and the records on stdout (a table, or one result set per line with --json).
 
 import type { Command } from "commander";
-import { CONNECTOR_LISTS } from "../connectors/index.ts";
-import type { ResolveRequest, ResultSet } from "../records/types.ts";
+import { CONNECTOR_LISTS } from "../connectors/registry.ts";
+import type { EngineState, ResolveRequest, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import { Progress, seconds } from "./progress.ts";
 import {
@@ -65,14 +65,14 @@ async function resolveCommand(term: string, options: ResolveOptions): Promise<nu
     });
     const engine = commandEngine(services, options, {
       connectors: { resolving: connectors },
-      onEngineState: (state, source, transactionID) => {
+      onEngineState: (state: EngineState, source: string, transactionID: unknown) => {
         if (transactionID !== id) return;
         progress.report(state, source);
         if ((engine.RES.get(id)?.enginesLeft ?? 0) <= 0) ended();
       },
     });
     const progress = new Progress(
-      connectors.map((cls) => ({ tag: new cls(engine).tag(), name: new cls(engine).get_name() })),
+      connectors.map((cls) => ({ tag: cls.meta?.source ?? "", name: cls.meta?.name ?? "" })),
       process.stderr,
       process.stderr.isTTY === true && options.verbose !== true,
     );

@@ -2,7 +2,7 @@
 // connector, and a non-zero exit when any fails (or gives no report in time).
 
 import type { Command } from "commander";
-import { CONNECTOR_LISTS } from "../connectors/index.ts";
+import { CONNECTOR_LISTS } from "../connectors/registry.ts";
 import type { SanityReport } from "../records/types.ts";
 import { chooseConnectors, collectUrl, commandEngine, openServices, type ServiceOptions } from "./session.ts";
 
@@ -35,7 +35,7 @@ async function sanityCommand(options: SanityOptions): Promise<number> {
       complete = resolve;
     });
     const engine = commandEngine(services, options, { connectors: { sanity: connectors } });
-    const names = connectors.map((cls) => new cls(engine).get_name());
+    const names = connectors.map((cls) => cls.meta?.name ?? "");
     const width = Math.max(...names.map((n) => n.length));
     const print = (ok: boolean, name: string, message: string) =>
       process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${message}\n`);

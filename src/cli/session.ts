@@ -6,9 +6,9 @@ import { readFileSync } from "node:fs";
 import { startDefaultSandbox } from "../../sandbox/index.ts";
 import { sandboxKeys } from "../../sandbox/keys.ts";
 import type { Sandbox } from "../../sandbox/server.ts";
-import { ALL_CONNECTORS } from "../connectors/index.ts";
+import { SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
-import { Engine, type EngineOptions } from "../engine/engine.ts";
+import { Engine, type EngineOptions } from "../library/engine.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
@@ -97,15 +97,14 @@ export async function openServices(options: ServiceOptions, note: (line: string)
   return { keys, urls, close: async () => {} };
 }
 
-/** The connectors `--sources` names (keys of ALL_CONNECTORS), or the given default list. */
+/** The connectors `--sources` names (keys of the registry), or the given default list. */
 export function chooseConnectors(sources: string | undefined, fallback: ConnectorClass[]): ConnectorClass[] {
   if (sources === undefined) return fallback;
   const chosen: ConnectorClass[] = [];
   for (const key of sources.split(",").map((s) => s.trim().toLowerCase())) {
     if (key === "") continue;
-    const cls = ALL_CONNECTORS[key];
-    if (!cls)
-      throw new UsageError(`unknown source "${key}"; known: ${Object.keys(ALL_CONNECTORS).join(", ")}`);
+    const cls = sourceByKey(key)?.connector;
+    if (!cls) throw new UsageError(`unknown source "${key}"; known: ${SOURCES.map((r) => r.key).join(", ")}`);
     if (!chosen.includes(cls)) chosen.push(cls);
   }
   if (chosen.length === 0) throw new UsageError("--sources names no source");
@@ -122,7 +121,7 @@ export function commandEngine(
   return new Engine({
     settings: { urls: services.urls, logLevel: verbose ? "debug" : "silent" },
     log: (line: string, level: LogLevel) => process.stderr.write(`[${level}] ${line}\n`),
-    developerMessage: (source, message) => process.stderr.write(`${source}: ${message}\n`),
+    developerMessage: (source: string, message: string) => process.stderr.write(`${source}: ${message}\n`),
     ...extra,
   });
 }

@@ -2,26 +2,24 @@
 // Google place-details request per place, up to `limit`, with the Facebook id as its reference,
 // gives each record. It serves every namespace.
 
-import { detailHandler, KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON, isHttpFailure } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome } from "../engine/connector.ts";
+import { defineConnector } from "../engine/define.ts";
+import { bodyAsJSON, isHttpFailure } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { isRecord, joinText } from "../records/values.ts";
-import { detailRecord, detailResult, fetchDetails, plusGoogleUrl } from "./place-details.ts";
-
-const ON_SEARCH = "FacebookConnector.on_search";
-const ON_DETAIL = "FacebookConnector.on_detail";
+import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
 
 /**
  * A failed request's body is read as the answer. An answer with no `data` list (Graph's error
  * document, a failure without a body) gives the empty set and "failure"; an empty list, "done".
  */
-function mapSearch(connector: FacebookConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(isHttpFailure(body) ? body.responseText : body);
   if (!isRecord(answer) || !Array.isArray(answer.data)) return { state: "failure", results: [] };
-  return fetchDetails(connector, context, answer.data, "id", ON_DETAIL);
+  return detailsOf(connector, context, answer.data, "id");
 }
 
-function mapDetail(connector: FacebookConnector, body: unknown, context: RequestContext): ResultRecord[] {
+function mapDetail(connector: KUV_Connector, body: unknown, context: RequestContext): ResultRecord[] {
   const r = detailResult(bodyAsJSON(body));
   if (!r) return [];
   const record = detailRecord(connector, r, context.cnamespace as string);
@@ -34,39 +32,28 @@ function mapDetail(connector: FacebookConnector, body: unknown, context: Request
   return [record];
 }
 
-export class FacebookConnector extends KUV_Connector {
-  static override readonly source = "FACEBOOK";
-  static override readonly sourceNameEnglish = "Facebook";
-  static override readonly consoleBox = "chkSourceFacebook";
-  static override readonly handlers = {
-    [ON_SEARCH]: responseHandler(FacebookConnector, mapSearch),
-    [ON_DETAIL]: detailHandler(FacebookConnector, mapDetail),
-  };
-
-  override get_name(): string {
-    return "Facebook";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    this.engine.kuv__host__print("facebook do_resolving");
+export const FacebookConnector = defineConnector({
+  className: "FacebookConnector",
+  source: "FACEBOOK",
+  sourceNameEnglish: "Facebook",
+  name: "Facebook",
+  consoleBox: "chkSourceFacebook",
+  services: ["facebook", "googleplaces"],
+  keys: ["facebook.access_token", "$google_api_key"],
+  request: (req: ResolveRequest) => {
     const tokens = req.keys?.tokensMap;
     const facebook = isRecord(tokens) && isRecord(tokens.facebook) ? tokens.facebook : {};
     const accessToken = facebook.access_token as string | undefined;
     // The details go to Google Places, which wants its own key: the request's Google key.
     const apiKey = req.keys?.keyMap?.$google_api_key;
-    this.send({
-      url: this.service_url("facebook", "/search"),
-      data: { q: req.term, type: "place", access_token: accessToken },
-      context: this.make_context(req, { auth: { access_token: accessToken, api_key: apiKey } }),
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, {});
-  }
-}
+    return {
+      path: "/search",
+      query: { q: req.term, type: "place", access_token: accessToken },
+      context: { auth: { access_token: accessToken, api_key: apiKey } },
+      log: "facebook do_resolving",
+    };
+  },
+  map: mapSearch,
+  detail: mapDetail,
+  sanity: {},
+});

@@ -2,8 +2,9 @@
 // when a position is known, to a circle around it. Requests are signed with two-legged OAuth 1.0
 // in an `Authorization` header. Complete, but not among the dispatcher's connectors.
 
-import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON, isNotJSON } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
+import { defineConnector, type RequestEnv } from "../engine/define.ts";
+import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isRecord } from "../records/values.ts";
 import { queryValueText } from "../transport/query.ts";
@@ -11,7 +12,6 @@ import { fixPhoneNumber, guessCategoryByString, valueWithHint } from "../util/he
 import { getCountryCodeByCNamespace } from "../util/namespaces.ts";
 import { hmacSha1Signature, makeNonce, type OAuthParam, signatureBaseString } from "../util/oauth.ts";
 
-const ON_SEARCH = "FactualConnector.on_search";
 const DEFAULT_RADIUS_METERS = 1000000;
 const JSON_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
 
@@ -97,7 +97,7 @@ export function authorizationHeader(
 }
 
 function mapPlace(
-  connector: FactualConnector,
+  connector: KUV_Connector,
   item: Record<string, unknown>,
   context: RequestContext,
 ): ResultRecord {
@@ -133,61 +133,53 @@ function mapPlace(
   return record;
 }
 
-function mapSearch(connector: FactualConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   if (isNotJSON(body)) {
-    connector.engine.kuv__host__print("factual answered with something that is not JSON");
+    connector.kernel.kuv__host__print("factual answered with something that is not JSON");
     return { state: "failure" };
   }
   const answer = bodyAsJSON(body);
   const response = isRecord(answer) ? answer.response : undefined;
   if (!isRecord(response)) {
-    connector.engine.kuv__host__print("Something is wrong with factual (Wrong auth?)");
+    connector.kernel.kuv__host__print("Something is wrong with factual (Wrong auth?)");
     return { state: "failure" };
   }
   const records = connector.map_each(response.data, (item) => mapPlace(connector, item, context));
   return { state: "done", results: connector.cap(records, context) };
 }
 
-export class FactualConnector extends KUV_Connector {
-  static override readonly source = "FACTUAL";
-  static override readonly sourceNameEnglish = "Factual";
-  static override readonly consoleBox = "chkSourceFactual";
-  static override readonly handlers = { [ON_SEARCH]: responseHandler(FactualConnector, mapSearch) };
-
-  override get_name(): string {
-    return "Factual";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override get_category_by_string(text: unknown): string | undefined {
-    return guessCategoryByString(text as string | undefined);
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    const url = this.service_url("factual", "/t/places");
-    const query = factualQuery(req);
-    const keyMap = req.keys?.keyMap ?? {};
-    this.send({
-      url,
-      data: query,
-      headers: {
-        Authorization: authorizationHeader(
-          url,
-          query,
-          keyMap.$factual_consumerKey ?? "",
-          keyMap.$factual_consumerSecret ?? "",
-        ),
-      },
-      context: this.make_context(req),
-      contentType: "application/json; charset=utf-8",
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, { phoneRequired: true });
-  }
+/** The search, signed in its `Authorization` header over the query it carries. */
+function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
+  const url = env.url("factual", "/t/places");
+  const query = factualQuery(req, Math.floor(env.random() * 100000));
+  const keyMap = req.keys?.keyMap ?? {};
+  return {
+    url,
+    query,
+    headers: {
+      Authorization: authorizationHeader(
+        url,
+        query,
+        keyMap.$factual_consumerKey ?? "",
+        keyMap.$factual_consumerSecret ?? "",
+        String(Math.floor(env.now() / 1000)),
+        env.nonce(6),
+      ),
+    },
+    contentType: "application/json; charset=utf-8",
+  };
 }
+
+export const FactualConnector = defineConnector({
+  className: "FactualConnector",
+  source: "FACTUAL",
+  sourceNameEnglish: "Factual",
+  name: "Factual",
+  consoleBox: "chkSourceFactual",
+  services: ["factual"],
+  keys: ["$factual_consumerKey", "$factual_consumerSecret"],
+  request: searchRequest,
+  map: mapSearch,
+  category: (text) => guessCategoryByString(text as string | undefined),
+  sanity: { phoneRequired: true },
+});

@@ -1,18 +1,17 @@
 // Google Places: a text search finds the places (a phone number typed as the term is searched in
 // its dialing form), then one place-details request per place, up to `limit`, gives each record.
 
-import { detailHandler, KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome, Refusal, RequestData } from "../engine/connector.ts";
+import { defineConnector, type RequestEnv } from "../engine/define.ts";
+import { bodyAsJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isRecord, joinText } from "../records/values.ts";
 import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
-import { detailRecord, detailResult, fetchDetails, plusGoogleUrl } from "./place-details.ts";
+import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
-const ON_SEARCH = "GooglePlacesConnector.on_search";
-const ON_DETAIL = "GooglePlacesConnector.on_detail";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
 export const BIAS_RADIUS = 10;
 
@@ -20,13 +19,13 @@ export const BIAS_RADIUS = 10;
  * An answer with no `results` list (text that is not JSON, a failed request) gives the empty set
  * and "failure"; an empty list gives the empty set and "done".
  */
-function mapSearch(connector: GooglePlacesConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   if (!isRecord(answer) || !Array.isArray(answer.results)) return { state: "failure", results: [] };
-  return fetchDetails(connector, context, answer.results, "reference", ON_DETAIL);
+  return detailsOf(connector, context, answer.results, "reference");
 }
 
-function mapDetail(connector: GooglePlacesConnector, body: unknown, context: RequestContext): ResultRecord[] {
+function mapDetail(connector: KUV_Connector, body: unknown, context: RequestContext): ResultRecord[] {
   const r = detailResult(bodyAsJSON(body));
   if (!r) return [];
   const cnamespace = context.cnamespace as string;
@@ -48,80 +47,70 @@ function mapDetail(connector: GooglePlacesConnector, body: unknown, context: Req
   return [record];
 }
 
-export class GooglePlacesConnector extends KUV_Connector {
-  static override readonly source = SOURCE;
-  static override readonly sourceNameEnglish = "Google";
-  static override readonly consoleBox = "chkSourceGooglePlaces";
-  static override readonly handlers = {
-    [ON_SEARCH]: responseHandler(GooglePlacesConnector, mapSearch),
-    [ON_DETAIL]: detailHandler(GooglePlacesConnector, mapDetail),
+/**
+ * The text search. A term that looks like a phone number is searched in its dialing form, and one
+ * the phone library cannot type is not searched at all.
+ */
+function searchRequest(req: ResolveRequest, _env: RequestEnv): RequestData | Refusal {
+  const cnamespace = req.cnamespace as string;
+  const countryCode = getCountryCodeByCNamespace(cnamespace);
+  let searched = req.term;
+  let log: string | undefined;
+  if (looksLikePhoneNumber(req.term, countryCode)) {
+    let type: number;
+    try {
+      type = getNumberType(req.term, countryCode);
+    } catch {
+      // A number the phone library cannot read at all is no number of a known type.
+      type = -1;
+    }
+    if (type < 0) {
+      return {
+        notHandled: true,
+        log: joinText(
+          SOURCE,
+          " - not running search on illegal phone number ",
+          req.term,
+          ", ",
+          countryCode,
+          " (",
+          type,
+          ")",
+        ),
+      };
+    }
+    searched = asText(getNumberForDialing(req.term, countryCode));
+    log = joinText(SOURCE, " - searching ", req.term, " by number as ", searched);
+  }
+  const key = req.keys?.keyMap?.$google_api_key;
+  const query: RequestData["query"] = { query: searched, sensor: true, key };
+  if (hasPosition(req)) {
+    query.location = joinText(req.latitude, ",", req.longitude);
+    query.radius = BIAS_RADIUS;
+  }
+  query.types = "establishment";
+  query.language = getLanguageByCNamespace(cnamespace);
+  query.components = `country:${countryCode}`;
+  return {
+    service: "googleplaces",
+    path: "/maps/api/place/textsearch/json",
+    query,
+    context: { auth: { api_key: key } },
+    log,
   };
-
-  override get_name(): string {
-    return "Google Places";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override get_category_by_string(text: unknown): string | undefined {
-    return guessCategoryByString(text);
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    const cnamespace = req.cnamespace as string;
-    const countryCode = getCountryCodeByCNamespace(cnamespace);
-    let searched = req.term;
-    if (looksLikePhoneNumber(req.term, countryCode)) {
-      let type: number;
-      try {
-        type = getNumberType(req.term, countryCode);
-      } catch {
-        // A number the phone library cannot read at all is no number of a known type.
-        type = -1;
-      }
-      if (type < 0) {
-        this.engine.kuv__host__print(
-          joinText(
-            SOURCE,
-            " - not running search on illegal phone number ",
-            req.term,
-            ", ",
-            countryCode,
-            " (",
-            type,
-            ")",
-          ),
-        );
-        this.report("not-handled", req);
-        return;
-      }
-      searched = asText(getNumberForDialing(req.term, countryCode));
-      this.engine.kuv__host__print(joinText(SOURCE, " - searching ", req.term, " by number as ", searched));
-    }
-    const key = req.keys?.keyMap?.$google_api_key;
-    const data: Record<string, string | number | boolean | undefined> = {
-      query: searched,
-      sensor: true,
-      key,
-    };
-    if (hasPosition(req)) {
-      data.location = joinText(req.latitude, ",", req.longitude);
-      data.radius = BIAS_RADIUS;
-    }
-    data.types = "establishment";
-    data.language = getLanguageByCNamespace(cnamespace);
-    data.components = `country:${countryCode}`;
-    this.send({
-      url: this.service_url("googleplaces", "/maps/api/place/textsearch/json"),
-      data,
-      context: this.make_context(req, { auth: { api_key: key } }),
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, {});
-  }
 }
+
+export const GooglePlacesConnector = defineConnector({
+  className: "GooglePlacesConnector",
+  source: SOURCE,
+  sourceNameEnglish: "Google",
+  name: "Google Places",
+  consoleBox: "chkSourceGooglePlaces",
+  services: ["googleplaces"],
+  keys: ["$google_api_key"],
+  request: searchRequest,
+  map: mapSearch,
+  detail: mapDetail,
+  category: guessCategoryByString,
+  sanity: {},
+});

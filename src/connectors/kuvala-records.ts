@@ -2,6 +2,7 @@
 // replace, and entries filed in Kuvala's one record layout, so both map the same way.
 
 import type { KUV_Connector } from "../engine/connector.ts";
+import type { RequestEnv } from "../engine/define.ts";
 import type { ResolveRequest, ResultRecord } from "../records/types.ts";
 import { isNonEmptyText, isRecord } from "../records/values.ts";
 import { valueWithHint } from "../util/helpers.ts";
@@ -21,14 +22,14 @@ const ADDRESS_FIELDS = [
 
 /** The service's address: the request's `<service>.url` hint, or the configured one. */
 export function hintedServiceUrl(
-  connector: KUV_Connector,
+  env: RequestEnv,
   req: ResolveRequest,
   service: string,
   path: string,
 ): string {
   const hinted = valueWithHint(req, undefined, `${service}.url`);
   // A hints section without a usable address leaves the configured one, not a request to nowhere.
-  return isNonEmptyText(hinted) ? hinted : connector.service_url(service, path);
+  return isNonEmptyText(hinted) ? hinted : env.url(service, path);
 }
 
 /**

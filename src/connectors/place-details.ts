@@ -1,8 +1,8 @@
 // Reading a Google place-details `result`: both two-stage connectors (Google Places and Facebook)
 // fetch their records from it.
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import type { HttpRequestParams, RequestContext, ResultRecord } from "../records/types.ts";
+import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
+import type { RequestContext, ResultRecord } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getLanguageByCNamespace } from "../util/namespaces.ts";
@@ -76,42 +76,33 @@ export function plusGoogleUrl(r: Record<string, unknown>): string | undefined {
 }
 
 /** A details request of the Google Places API for one reference, with the search's context. */
-function detailRequest(
-  connector: KUV_Connector,
-  context: RequestContext,
-  reference: unknown,
-  success: string,
-): HttpRequestParams {
+function detailRequest(context: RequestContext, reference: unknown): RequestData {
   return {
-    url: connector.service_url("googleplaces", DETAILS_PATH),
-    data: {
+    service: "googleplaces",
+    path: DETAILS_PATH,
+    query: {
       reference: reference as string,
       sensor: true,
       key: context.auth?.api_key as string | undefined,
       language: getLanguageByCNamespace(context.cnamespace as string),
     },
-    context,
-    success,
   };
 }
 
 /**
- * Asks for the details of the search's places, elements of the list up to `limit` that have an id
- * under `field`. None worth asking for ends the call with the empty set, in "done".
+ * The details to ask for: the search's places up to `limit` that have an id under `field`. None
+ * worth asking for ends the call with the empty set, in "done".
  */
-export function fetchDetails(
+export function detailsOf(
   connector: KUV_Connector,
   context: RequestContext,
   list: unknown[],
   field: string,
-  success: string,
 ): Outcome {
   const references = connector
     .cap(list, context)
     .map((item) => (isRecord(item) ? item[field] : undefined))
     .filter((ref) => (typeof ref === "string" && ref !== "") || typeof ref === "number");
-  return connector.fan_out(
-    context,
-    references.map((reference) => detailRequest(connector, context, reference, success)),
-  );
+  if (references.length === 0) return { state: "done", results: [] };
+  return { state: "details", requests: references.map((reference) => detailRequest(context, reference)) };
 }

@@ -2,14 +2,14 @@
 // full-text field, filtered to the request's namespace and to visible records, best first, with
 // the server's distance from the user where the request has a position.
 
-import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome } from "../engine/connector.ts";
+import { defineConnector } from "../engine/define.ts";
+import { bodyAsJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isNonEmptyText, isRecord } from "../records/values.ts";
 import { fieldQuery, fieldValue } from "../util/solr.ts";
 import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
 
-const ON_SEARCH = "REZODOZConnector.on_search";
 const JSON_CONTENT = "application/json; charset=utf-8";
 const SELECT_PATH = "/solr/collection1/select/";
 
@@ -44,18 +44,18 @@ export function selectQuery(req: ResolveRequest): Record<string, string> {
   return query;
 }
 
-function recordOf(connector: REZODOZConnector, d: Record<string, unknown>): ResultRecord {
+function recordOf(connector: KUV_Connector, d: Record<string, unknown>): ResultRecord {
   const image = isNonEmptyText(d.image40x40)
     ? { main_image_url: `data:image/png;base64,${d.image40x40}` }
     : {};
   return kuvalaRecord(connector, d, DOC_FIELDS, image);
 }
 
-function mapSearch(connector: REZODOZConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   // Solr's error document has no `response`.
   if (!isRecord(answer) || !isRecord(answer.response)) {
-    connector.engine.kuv__host__print("REZODOZ returned empty resultset");
+    connector.kernel.kuv__host__print("REZODOZ returned empty resultset");
     return { state: "failure" };
   }
   const docs: unknown[] = Array.isArray(answer.response.docs) ? answer.response.docs : [];
@@ -65,32 +65,19 @@ function mapSearch(connector: REZODOZConnector, body: unknown, context: RequestC
   };
 }
 
-export class REZODOZConnector extends KUV_Connector {
-  static override readonly source = "REZODOZ";
-  static override readonly sourceNameEnglish = "REZODOZ";
-  static override readonly consoleBox = "cchkSourceREZODOZ";
-  static override readonly handlers = { [ON_SEARCH]: responseHandler(REZODOZConnector, mapSearch) };
-
-  override get_name(): string {
-    return "REZODOZ";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
+export const REZODOZConnector = defineConnector({
+  className: "REZODOZConnector",
+  source: "REZODOZ",
+  sourceNameEnglish: "REZODOZ",
+  name: "REZODOZ",
+  consoleBox: "cchkSourceREZODOZ",
+  services: ["rezodoz"],
   // Every namespace is served. `$REZODOZ_app_id` stays in the key map: the server takes no key.
-  override do_resolving(req: ResolveRequest): void {
-    this.send({
-      url: hintedServiceUrl(this, req, "rezodoz", SELECT_PATH),
-      data: selectQuery(req),
-      context: this.make_context(req),
-      contentType: JSON_CONTENT,
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, {});
-  }
-}
+  request: (req: ResolveRequest, env) => ({
+    url: hintedServiceUrl(env, req, "rezodoz", SELECT_PATH),
+    query: selectQuery(req),
+    contentType: JSON_CONTENT,
+  }),
+  map: mapSearch,
+  sanity: {},
+});

@@ -1,11 +1,9 @@
 // TripAdvisor: its search page makes no records; the first few result headings are shown to the
 // developer, and the source always ends with an empty set and "done".
 
-import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { errorText } from "../engine/engine.ts";
+import type { KUV_Connector, Outcome } from "../engine/connector.ts";
+import { defineConnector } from "../engine/define.ts";
 import type { RequestContext, ResolveRequest } from "../records/types.ts";
-
-const ON_SEARCH = "TripAdvisorConnector.on_search";
 
 /** Most headings shown for one page. */
 const SHOWN_HEADINGS = 5;
@@ -25,7 +23,7 @@ export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
   return found;
 }
 
-function mapSearch(connector: TripAdvisorConnector, body: unknown, _context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, _context: RequestContext): Outcome {
   // A failed request holds no page to scan; it still ends with the empty set.
   if (typeof body === "string") {
     for (const heading of headingsOf(body)) connector.show_developer(heading);
@@ -33,42 +31,19 @@ function mapSearch(connector: TripAdvisorConnector, body: unknown, _context: Req
   return { state: "done", results: [] };
 }
 
-export class TripAdvisorConnector extends KUV_Connector {
-  static override readonly source = "TRIP_ADVISOR";
-  static override readonly sourceNameEnglish = "Trip_Advisor";
+export const TripAdvisorConnector = defineConnector({
+  className: "TripAdvisorConnector",
+  source: "TRIP_ADVISOR",
+  sourceNameEnglish: "Trip_Advisor",
+  name: "Trip_Advisor",
   // The console has no such box, so from the console this source never runs.
-  static override readonly consoleBox = "chkSourceTripAdvisor";
-  static override readonly handlers = { [ON_SEARCH]: responseHandler(TripAdvisorConnector, mapSearch) };
-
-  override get_name(): string {
-    return "Trip_Advisor";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    this.engine.kuv__host__print("TripAdvisorConnector.do_resolving");
-    this.send({
-      url: this.service_url("tripadvisor", "/Search"),
-      data: { q: req.term },
-      context: this.make_context(req),
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, { phoneRequired: true });
-  }
-
-  /** Shows a line to the developer; a sink that fails never stops the answer's handling. */
-  show_developer(message: string): void {
-    this.engine.kuv__host__print(`${this.get_name()}: ${message}`);
-    try {
-      this.engine.developerMessage?.(this.get_name(), message);
-    } catch (error) {
-      this.engine.log("error", `${this.tag()}: developer message not shown: ${errorText(error)}`);
-    }
-  }
-}
+  consoleBox: "chkSourceTripAdvisor",
+  services: ["tripadvisor"],
+  request: (req: ResolveRequest) => ({
+    path: "/Search",
+    query: { q: req.term },
+    log: "TripAdvisorConnector.do_resolving",
+  }),
+  map: mapSearch,
+  sanity: { phoneRequired: true },
+});

@@ -1,13 +1,12 @@
 // White Pages: people by name in the United States, through the person search of its API 1.0.
 // Every answer ends in one set and "done"; only an answer that is not JSON reports "failure".
 
-import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON, isNotJSON } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome } from "../engine/connector.ts";
+import { defineConnector } from "../engine/define.ts";
+import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey, isRecord } from "../records/values.ts";
+import { isRecord } from "../records/values.ts";
 import { getCountryPhonePrefixByCNamespace } from "../util/namespaces.ts";
-
-const ON_SEARCH = "WhitePagesConnector.on_search";
 
 /** The member at the end of a path of records, or undefined. */
 function dig(value: unknown, ...path: string[]): unknown {
@@ -32,7 +31,7 @@ export function cleanedNumber(listing: Record<string, unknown>): string | null {
 }
 
 function mapListing(
-  connector: WhitePagesConnector,
+  connector: KUV_Connector,
   listing: Record<string, unknown>,
   context: RequestContext,
 ): ResultRecord {
@@ -66,7 +65,7 @@ function mapListing(
   return record;
 }
 
-function mapSearch(connector: WhitePagesConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   // An answer that is not JSON still gets its (empty) set, as every other answer does.
   if (isNotJSON(body)) return { state: "failure", results: [] };
   // Without a `listings` list (the service's error document, a failed request) the set is empty.
@@ -76,36 +75,21 @@ function mapSearch(connector: WhitePagesConnector, body: unknown, context: Reque
   return { state: "done", results: connector.cap(records, context, "pass") };
 }
 
-export class WhitePagesConnector extends KUV_Connector {
-  static override readonly source = "WHITEPAGES";
-  static override readonly sourceNameEnglish = "WhitePages";
-  static override readonly consoleBox = "chkSourceWhitePages";
-  static override readonly handlers = { [ON_SEARCH]: responseHandler(WhitePagesConnector, mapSearch) };
-
-  override get_name(): string {
-    return "White Pages";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    if (countryKey(req.cnamespace) !== "us") {
-      this.report("not-handled", req);
-      return;
-    }
-    this.send({
-      url: this.service_url("whitepages", "/find_person/1.0"),
-      data: { outputtype: "JSON", name: req.term, api_key: req.keys?.keyMap?.$whitepages_app_key ?? "" },
-      context: this.make_context(req),
-      contentType: "application/json; charset=utf-8",
-      dataType: "json",
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, { secondRecord: true });
-  }
-}
+export const WhitePagesConnector = defineConnector({
+  className: "WhitePagesConnector",
+  source: "WHITEPAGES",
+  sourceNameEnglish: "WhitePages",
+  name: "White Pages",
+  consoleBox: "chkSourceWhitePages",
+  services: ["whitepages"],
+  keys: ["$whitepages_app_key"],
+  gate: { countries: ["us"] },
+  request: (req: ResolveRequest) => ({
+    path: "/find_person/1.0",
+    query: { outputtype: "JSON", name: req.term, api_key: req.keys?.keyMap?.$whitepages_app_key ?? "" },
+    contentType: "application/json; charset=utf-8",
+    dataType: "json",
+  }),
+  map: mapSearch,
+  sanity: { secondRecord: true },
+});

@@ -1,16 +1,15 @@
 // Yahoo Local Search, version 3: businesses by term near the user, for the United States and "uk".
 // An answer without its `ResultSet` envelope is the source failing: "failure", nothing submitted.
 
-import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON, isNotJSON } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome } from "../engine/connector.ts";
+import { defineConnector } from "../engine/define.ts";
+import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { countryKey, isRecord } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 
-const ON_SEARCH = "YahooConnector.on_search";
-
 function mapResult(
-  connector: YahooConnector,
+  connector: KUV_Connector,
   item: Record<string, unknown>,
   context: RequestContext,
 ): ResultRecord {
@@ -37,15 +36,15 @@ function mapResult(
   return record;
 }
 
-function mapSearch(connector: YahooConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   if (isNotJSON(body)) {
-    connector.engine.kuv__host__print("yahoo answered with something that is not JSON");
+    connector.kernel.kuv__host__print("yahoo answered with something that is not JSON");
     return { state: "failure" };
   }
   const answer = bodyAsJSON(body);
   const envelope = isRecord(answer) ? answer.ResultSet : undefined;
   if (!isRecord(envelope)) {
-    connector.engine.kuv__host__print("yahoo returned empty resultset");
+    connector.kernel.kuv__host__print("yahoo returned empty resultset");
     return { state: "failure" };
   }
   const records = connector.map_each(envelope.Result, (item) => mapResult(connector, item, context));
@@ -53,44 +52,29 @@ function mapSearch(connector: YahooConnector, body: unknown, context: RequestCon
   return { state: "done", results: connector.cap(records, context, "pass") };
 }
 
-export class YahooConnector extends KUV_Connector {
-  static override readonly source = "YAHOO";
-  static override readonly sourceNameEnglish = "Yahoo";
-  static override readonly consoleBox = "chkSourceYahoo";
-  static override readonly handlers = { [ON_SEARCH]: responseHandler(YahooConnector, mapSearch) };
-
-  override get_name(): string {
-    return "Yahoo";
-  }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    // The whole text "uk" exactly, or any United States namespace.
-    if (req.cnamespace !== "uk" && countryKey(req.cnamespace) !== "us") {
-      this.report("not-handled", req);
-      return;
-    }
-    this.send({
-      url: this.service_url("yahoo", "/LocalSearchService/V3/localSearch"),
-      data: {
-        output: "json",
-        query: req.term,
-        appid: req.keys?.keyMap?.$yahoo_app_id,
-        latitude: req.latitude,
-        longitude: req.longitude,
-        results: req.limit,
-      },
-      context: this.make_context(req),
-      contentType: "application/json; charset=utf-8",
-      dataType: "json",
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, {});
-  }
-}
+export const YahooConnector = defineConnector({
+  className: "YahooConnector",
+  source: "YAHOO",
+  sourceNameEnglish: "Yahoo",
+  name: "Yahoo",
+  consoleBox: "chkSourceYahoo",
+  services: ["yahoo"],
+  keys: ["$yahoo_app_id"],
+  // The whole text "uk" exactly, or any United States namespace.
+  gate: (req) => req.cnamespace === "uk" || countryKey(req.cnamespace) === "us",
+  request: (req: ResolveRequest) => ({
+    path: "/LocalSearchService/V3/localSearch",
+    query: {
+      output: "json",
+      query: req.term,
+      appid: req.keys?.keyMap?.$yahoo_app_id,
+      latitude: req.latitude,
+      longitude: req.longitude,
+      results: req.limit,
+    },
+    contentType: "application/json; charset=utf-8",
+    dataType: "json",
+  }),
+  map: mapSearch,
+  sanity: {},
+});

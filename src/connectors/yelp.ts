@@ -1,18 +1,20 @@
 // Yelp: one OAuth 1.0 signed search of the Yelp API v2 for a fixed list of countries; every
 // business of the answer becomes a record.
 
-import { KUV_Connector, type Outcome, responseHandler } from "../engine/connector.ts";
-import { bodyAsJSON } from "../engine/failure.ts";
+import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
+import { defineConnector, type RequestEnv } from "../engine/define.ts";
+import { bodyAsJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey, hasPosition, isRecord, joinText } from "../records/values.ts";
+import { hasPosition, isRecord, joinText } from "../records/values.ts";
 import { queryValueText } from "../transport/query.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getCountryNameByCNamespace } from "../util/namespaces.ts";
 import { type OAuthParam, signOAuth1 } from "../util/oauth.ts";
 
-const ON_SEARCH = "YelpConnector.on_search";
+const SEARCH_PATH = "/v2/search";
+const JSON_CONTENT = "application/json; charset=utf-8";
 
-export const YELP_NAMESPACES: ReadonlySet<string> = new Set([
+export const YELP_NAMESPACES: readonly string[] = [
   "de",
   "uk",
   "us",
@@ -32,9 +34,9 @@ export const YELP_NAMESPACES: ReadonlySet<string> = new Set([
   "se",
   "ch",
   "nl",
-]);
+];
 
-function mapBusiness(connector: YelpConnector, business: Record<string, unknown>, context: RequestContext) {
+function mapBusiness(connector: KUV_Connector, business: Record<string, unknown>, context: RequestContext) {
   const record = connector.make_empty_results();
   const location = isRecord(business.location) ? business.location : {};
   const coordinate = isRecord(location.coordinate) ? location.coordinate : {};
@@ -72,7 +74,7 @@ function mapBusiness(connector: YelpConnector, business: Record<string, unknown>
  * a failed request, text that is not JSON) still gives the empty set, but the call ends in
  * "failure": the source did fail.
  */
-function mapSearch(connector: YelpConnector, body: unknown, context: RequestContext): Outcome {
+function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   if (!isRecord(answer) || !Array.isArray(answer.businesses)) return { state: "failure", results: [] };
   const results: ResultRecord[] = connector.map_each(answer.businesses, (b) =>
@@ -81,66 +83,53 @@ function mapSearch(connector: YelpConnector, body: unknown, context: RequestCont
   return { state: "done", results };
 }
 
-export class YelpConnector extends KUV_Connector {
-  static override readonly source = "YELP";
-  static override readonly sourceNameEnglish = "Yelp";
-  static override readonly consoleBox = "chkSourceYelp";
-  static override readonly handlers = { [ON_SEARCH]: responseHandler(YelpConnector, mapSearch) };
-
-  override get_name(): string {
-    return "Yelp";
+/** The signed search: the query as Yelp reads it, then the three OAuth members it signs over. */
+function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
+  const keyMap = req.keys?.keyMap ?? {};
+  const cnamespace = req.cnamespace as string;
+  const query: [string, unknown][] = [
+    ["limit", req.limit],
+    ["term", req.term],
+    hasPosition(req)
+      ? ["ll", joinText(req.latitude, ",", req.longitude)]
+      : ["location", getCountryNameByCNamespace(cnamespace)],
+    ["cc", getCountryCodeByCNamespace(cnamespace)],
+    // Credentials that are missing are signed as empty texts, and the request goes out all the same.
+    ["oauth_consumer_key", keyMap.$yelp_consumerKey ?? ""],
+    ["oauth_token", keyMap.$yelp_accessToken ?? ""],
+    ["oauth_signature_method", "HMAC-SHA1"],
+  ];
+  // What is signed is exactly what goes on the wire: each value as the query writes it.
+  const params: OAuthParam[] = [];
+  for (const [name, value] of query) {
+    const text = queryValueText(value);
+    if (text !== undefined) params.push([name, text]);
   }
-
-  override is_valid(): boolean {
-    return true;
-  }
-
-  override do_resolving(req: ResolveRequest): void {
-    if (!YELP_NAMESPACES.has(countryKey(req.cnamespace))) {
-      this.report("not-handled", req);
-      return;
-    }
-    const keyMap = req.keys?.keyMap ?? {};
-    const cnamespace = req.cnamespace as string;
-    const query: [string, unknown][] = [
-      ["limit", req.limit],
-      ["term", req.term],
-      hasPosition(req)
-        ? ["ll", joinText(req.latitude, ",", req.longitude)]
-        : ["location", getCountryNameByCNamespace(cnamespace)],
-      ["cc", getCountryCodeByCNamespace(cnamespace)],
-      // Credentials that are missing are signed as empty texts, and the request goes out all the same.
-      ["oauth_consumer_key", keyMap.$yelp_consumerKey ?? ""],
-      ["oauth_token", keyMap.$yelp_accessToken ?? ""],
-      ["oauth_signature_method", "HMAC-SHA1"],
-    ];
-    // What is signed is exactly what goes on the wire: each value as the query writes it.
-    const params: OAuthParam[] = [];
-    for (const [name, value] of query) {
-      const text = queryValueText(value);
-      if (text !== undefined) params.push([name, text]);
-    }
-    const url = this.service_url("yelp", "/v2/search");
-    const signed = signOAuth1({
-      method: "GET",
-      url,
-      params,
-      consumerSecret: keyMap.$yelp_consumerSecret ?? "",
-      tokenSecret: keyMap.$yelp_accessTokenSecret ?? "",
-    });
-    const data: Record<string, string> = {};
-    for (const [name, value] of signed) if (!(name in data)) data[name] = value;
-    this.send({
-      url,
-      data,
-      context: this.make_context(req),
-      contentType: "application/json; charset=utf-8",
-      dataType: "json",
-      success: ON_SEARCH,
-    });
-  }
-
-  override test_sanity(req: ResolveRequest): void {
-    this.run_sanity_test(req, { phoneRequired: true });
-  }
+  const url = env.url("yelp", SEARCH_PATH);
+  const signed = signOAuth1({
+    method: "GET",
+    url,
+    params,
+    consumerSecret: keyMap.$yelp_consumerSecret ?? "",
+    tokenSecret: keyMap.$yelp_accessTokenSecret ?? "",
+    timestamp: String(Math.floor(env.now() / 1000)),
+    nonce: env.nonce(6),
+  });
+  const data: Record<string, string> = {};
+  for (const [name, value] of signed) if (!(name in data)) data[name] = value;
+  return { url, query: data, contentType: JSON_CONTENT, dataType: "json" };
 }
+
+export const YelpConnector = defineConnector({
+  className: "YelpConnector",
+  source: "YELP",
+  sourceNameEnglish: "Yelp",
+  name: "Yelp",
+  consoleBox: "chkSourceYelp",
+  services: ["yelp"],
+  keys: ["$yelp_consumerKey", "$yelp_consumerSecret", "$yelp_accessToken", "$yelp_accessTokenSecret"],
+  gate: { countries: YELP_NAMESPACES },
+  request: searchRequest,
+  map: mapSearch,
+  sanity: { phoneRequired: true },
+});

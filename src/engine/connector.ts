@@ -2,6 +2,10 @@
 // the result envelope, limit rules, the accumulator of two-stage sources, and the guarantee that
 // every call ends in exactly one engine state whatever the answer.
 
+import type { SourceReason } from "../kernel/events.ts";
+import { reasonOfBody } from "../kernel/failure.ts";
+import type { Kernel } from "../kernel/kernel.ts";
+import type { RegisteredHandler } from "../kernel/registry.ts";
 import type {
   EngineState,
   HandlerRef,
@@ -12,28 +16,79 @@ import type {
   ResultSet,
   SanityReport,
 } from "../records/types.ts";
-import { asText, isNonEmptyText, isRecord, joinText, readLimit, toJSONText } from "../records/values.ts";
-import { type Engine, errorText } from "./engine.ts";
-import type { RegisteredHandler } from "./registry.ts";
+import {
+  asText,
+  errorText,
+  isNonEmptyText,
+  isRecord,
+  joinText,
+  readLimit,
+  toJSONText,
+} from "../records/values.ts";
 import { makeSanityChecker, type SanityVariant } from "./sanity.ts";
 
+/** What a connector class says of itself without being made: read by lists, the CLI, the console. */
+export interface ConnectorMeta {
+  /** the class name the handler identities begin with ("YelpConnector") */
+  className: string;
+  /** the source tag: `source` of its result sets and the name in its state reports */
+  source: string;
+  sourceNameEnglish: string;
+  /** what `get_name` returns */
+  name: string;
+  /** the console source box that includes it when the console is attached */
+  consoleBox?: string;
+  /** the `urls` settings it sends to, its own first */
+  services: readonly string[];
+  /** the credentials it reads: names of the request's key map ("$yelp_consumerKey") and of its tokens map ("facebook.access_token") */
+  keys?: readonly string[];
+}
+
 export interface ConnectorClass {
-  new (engine: Engine): KUV_Connector;
-  /** The source tag: `source` of its result sets and the name in its state reports. */
-  readonly source?: string;
-  readonly sourceNameEnglish?: string;
-  /** The console source box that includes it when the console is attached. */
-  readonly consoleBox?: string;
+  new (kernel: Kernel): KUV_Connector;
+  readonly meta?: ConnectorMeta;
   /** Its response handlers by identity; the engine registers them when it takes the class in. */
   readonly handlers?: Record<string, RegisteredHandler>;
 }
 
-/** How an answer ends a connector's call; "pending" while a two-stage source awaits more answers. */
+/**
+ * A request as data: where it goes, its query in order, its headers. `stage` names the handler
+ * that takes its answer ("search" unless said).
+ */
+export interface RequestData {
+  /** a `urls` setting; the path follows its address */
+  service?: string;
+  path?: string;
+  /** the whole address instead of service and path (an address a request's hint gives) */
+  url?: string;
+  query: Record<string, string | number | boolean | null | undefined>;
+  headers?: Record<string, string>;
+  dataType?: "json";
+  contentType?: string;
+  /** fields the exchange's context carries beside the request's own */
+  context?: Partial<RequestContext>;
+  stage?: string;
+  /** a line for the log as the request leaves */
+  log?: string;
+}
+
+/** A request the connector will not send: the call ends "not-handled", with a line for the log. */
+export interface Refusal {
+  notHandled: true;
+  log?: string;
+}
+
+/** How an answer ends a connector's call, or how the call goes on. */
 export type Outcome =
   | { state: "done"; results: ResultRecord[] }
-  | { state: "failure"; results?: ResultRecord[] }
+  | { state: "failure"; results?: ResultRecord[]; reason?: SourceReason }
   | { state: "not-handled" }
-  | { state: "pending" };
+  /** a two-stage source still awaits answers */
+  | { state: "pending" }
+  /** one detail request per entry; their answers gather into one set (the "detail" stage) */
+  | { state: "details"; requests: RequestData[] }
+  /** one more request, one after another; the call goes on in its stage's handler */
+  | { state: "send"; request: RequestData; context?: RequestContext };
 
 export const SANITY_TEST_REQUEST = {
   term: "sport",
@@ -44,12 +99,10 @@ export const SANITY_TEST_REQUEST = {
 } as const;
 
 export class KUV_Connector {
-  static readonly source?: string;
-  static readonly sourceNameEnglish?: string;
-  static readonly consoleBox?: string;
+  static readonly meta?: ConnectorMeta;
   static readonly handlers?: Record<string, RegisteredHandler>;
 
-  constructor(readonly engine: Engine) {}
+  constructor(readonly kernel: Kernel) {}
 
   get_name(): string {
     throw new Error("get_name() not implemented");
@@ -65,7 +118,7 @@ export class KUV_Connector {
       status: false,
       message: "test_sanity not implemented for this connector",
     };
-    this.engine.publish(req.publish_callback, report, "test_sanity");
+    this.kernel.publish(req.publish_callback, report, "test_sanity");
   }
 
   get_base_priority(): number {
@@ -134,11 +187,11 @@ export class KUV_Connector {
         record.attribution.image_resource = record.main_image_url as string | undefined;
         record.attribution.image_resource_small = record.main_image_url_small;
       }
-      this.engine.kuv__host__print(
+      this.kernel.kuv__host__print(
         `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
       );
       if (record.full_name === undefined || record.full_name === "" || record.full_name === record.name) {
-        this.engine.kuv__host__print("full_name FIXUP - DO");
+        this.kernel.kuv__host__print("full_name FIXUP - DO");
         let addition = "";
         if (typeof address.address === "string" && address.address.length >= 2) addition = address.address;
         if (typeof address.city === "string" && address.city.length >= 2) {
@@ -153,37 +206,66 @@ export class KUV_Connector {
 
   submit_results(results: ResultSet, context: RequestContext): void {
     if (!isRecord(context)) {
-      this.engine.kuv__host__print("submit_results: expected context object");
+      this.kernel.kuv__host__print("submit_results: expected context object");
       throw new Error("submit_results: expected context object");
     }
-    const store = this.engine;
-    this.engine.kuv__host__print(
+    const store = this.kernel;
+    this.kernel.kuv__host__print(
       `TRAN: submit_results. lastTransactionID: ${asText(store.kuv__host__retrieve_object("lastTransactionID"))}, curTransactionID: ${asText(results.transactionID)}, lastTerm: ${asText(store.kuv__host__retrieve_object("lastTerm"))}, curTerm: ${asText(results.search_term)}, source: ${asText(results.source)}`,
     );
     this.pre_submit_filter(results, context);
-    const host = this.engine.host;
+    const host = this.kernel.host;
     if (host) {
       if (typeof host.kuv__onResult !== "function")
         throw new Error("submit_results: the host has no kuv__onResult");
       host.kuv__onResult(toJSONText(results));
-      return;
+    } else {
+      const ref = context.success_callback;
+      if (ref === undefined)
+        throw new Error(
+          `submit_results: no success_callback to deliver the ${asText(results.source)} set to`,
+        );
+      this.kernel.publish(
+        ref,
+        results,
+        `submit_results (${asText(results.source)}, ${results.results?.length ?? 0} records)`,
+      );
     }
-    const ref = context.success_callback;
-    if (ref === undefined)
-      throw new Error(`submit_results: no success_callback to deliver the ${asText(results.source)} set to`);
-    this.engine.publish(
-      ref,
-      results,
-      `submit_results (${asText(results.source)}, ${results.results?.length ?? 0} records)`,
+    const event = {
+      type: "set" as const,
+      source: asText(results.source),
+      records: Array.isArray(results.results) ? results.results.length : 0,
+      at: this.kernel.now(),
+    };
+    this.kernel.emit(
+      typeof results.transactionID === "string" ? { ...event, transactionID: results.transactionID } : event,
     );
   }
 
   // ----- shared machinery --------------------------------------------------------------------
 
+  /** What the class says of itself; a class without `meta` is named after itself. */
+  meta(): ConnectorMeta {
+    const cls = this.constructor as ConnectorClass & { name: string };
+    return (
+      cls.meta ?? {
+        className: cls.name,
+        source: cls.name,
+        sourceNameEnglish: cls.name,
+        name: cls.name,
+        services: [],
+      }
+    );
+  }
+
   /** The source tag of this connector's class. */
   tag(): string {
-    const cls = this.constructor as ConnectorClass;
-    return cls.source ?? cls.name;
+    return this.meta().source;
+  }
+
+  /** The identity of one of this class's handlers: the class name, ".on_" and the stage. */
+  handler_id(stage: string): string {
+    return `${this.meta().className}.on_${stage}`;
   }
 
   /** The context of one HTTP exchange, from the request. */
@@ -195,17 +277,16 @@ export class KUV_Connector {
       search_term: req.term,
       reason: req.reason,
       transactionID: req.transactionID,
-      my_id: Math.random(),
+      my_id: this.kernel.random(),
     };
     return extra ? { ...context, ...extra } : context;
   }
 
   /** The envelope of this connector's results. */
   make_set(context: RequestContext, results: ResultRecord[]): ResultSet {
-    const cls = this.constructor as ConnectorClass;
     return {
       source: this.tag(),
-      source_name_english: cls.sourceNameEnglish ?? this.tag(),
+      source_name_english: this.meta().sourceNameEnglish,
       search_term: context.search_term,
       cnamespace: context.cnamespace,
       reason: context.reason,
@@ -231,10 +312,7 @@ export class KUV_Connector {
 
   /** The base address of an outside service (a setting), followed by a path. */
   service_url(service: string, path: string): string {
-    const base = this.engine.settings.urls[service];
-    if (typeof base !== "string" || base === "")
-      throw new Error(`${this.tag()}: no base address for "${service}" in settings.urls`);
-    return base.replace(/\/+$/, "") + path;
+    return serviceUrl(this.kernel.settings.urls, service, path, this.tag());
   }
 
   /**
@@ -249,41 +327,100 @@ export class KUV_Connector {
       try {
         records.push(map(item));
       } catch (error) {
-        this.engine.log("warn", `${this.tag()}: an element of the answer was left out: ${errorText(error)}`);
+        this.kernel.log("warn", `${this.tag()}: an element of the answer was left out: ${errorText(error)}`);
       }
     }
     return records;
   }
 
   send(params: HttpRequestParams): void {
-    this.engine.kuv__ajax(params);
+    this.kernel.send(params, { source: this.tag() });
+  }
+
+  /** Sends a request given as data, under the given context. */
+  send_data(data: RequestData, context: RequestContext): void {
+    if (data.log !== undefined) this.kernel.kuv__host__print(data.log);
+    this.send(this.request_params(data, context));
+  }
+
+  /** The request record of a request given as data, answered by the handler of its stage. */
+  request_params(data: RequestData, context: RequestContext): HttpRequestParams {
+    const params: HttpRequestParams = {
+      url: data.url ?? this.service_url(data.service ?? this.meta().services[0], data.path ?? ""),
+      data: data.query,
+      context,
+      success: this.handler_id(data.stage ?? "search"),
+    };
+    if (data.headers) params.headers = data.headers;
+    if (data.contentType) params.contentType = data.contentType;
+    if (data.dataType) params.dataType = data.dataType;
+    return params;
+  }
+
+  /** Shows a line to the developer; an observer that fails never stops the answer's handling. */
+  show_developer(message: string): void {
+    this.kernel.kuv__host__print(`${this.get_name()}: ${message}`);
+    this.kernel.emit({ type: "message", source: this.get_name(), message, at: this.kernel.now() });
   }
 
   /** Reports the call's one engine state, and tells a waiting sanity checker that the call ended. */
   report(
     state: EngineState,
     where: { transactionID?: unknown; success_callback?: HandlerRef; publish_callback?: HandlerRef },
+    reason?: SourceReason,
+    source = this.tag(),
   ): void {
-    this.engine.kuv__report_engine_state(state, this.tag(), where.transactionID);
+    this.kernel.reportState(state, source, where.transactionID, reason);
     // With a host the test's sets go to the host and the checker never reports.
     const callback = where.success_callback ?? where.publish_callback;
-    if (typeof callback === "function" && !this.engine.host)
+    if (typeof callback === "function" && !this.kernel.host)
       (callback as { sanityEnded?: (s: EngineState) => void }).sanityEnded?.(state);
   }
 
   /** Submits what the outcome holds, then reports its state: exactly once per call. */
-  finish(context: RequestContext, outcome: Outcome): void {
-    if (outcome.state === "pending") return;
+  finish(context: RequestContext, outcome: Outcome, body?: unknown): void {
+    switch (outcome.state) {
+      case "pending":
+        return;
+      case "details": {
+        let requests: HttpRequestParams[];
+        try {
+          requests = outcome.requests.map((r) => this.request_params({ stage: "detail", ...r }, context));
+        } catch (error) {
+          this.finish(context, {
+            state: "failure",
+            results: [],
+            reason: { kind: "error", message: `follow-up requests not made: ${errorText(error)}` },
+          });
+          return;
+        }
+        this.finish(context, this.fan_out(context, requests));
+        return;
+      }
+      case "send":
+        try {
+          this.send_data(outcome.request, outcome.context ?? context);
+        } catch (error) {
+          this.kernel.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
+          this.report("failure", context, {
+            kind: "error",
+            message: `request not sent: ${errorText(error)}`,
+          });
+        }
+        return;
+    }
     let state: EngineState = outcome.state;
+    let reason = outcome.state === "failure" ? (outcome.reason ?? reasonOfBody(body)) : undefined;
     if (outcome.state !== "not-handled" && outcome.results) {
       try {
         this.submit_results(this.make_set(context, outcome.results), context);
       } catch (error) {
-        this.engine.log("error", `${this.tag()}: result set not delivered: ${errorText(error)}`);
+        this.kernel.log("error", `${this.tag()}: result set not delivered: ${errorText(error)}`);
         state = "failure";
+        reason = { kind: "error", message: `result set not delivered: ${errorText(error)}` };
       }
     }
-    this.report(state, context);
+    this.report(state, context, reason);
   }
 
   /**
@@ -291,7 +428,7 @@ export class KUV_Connector {
    * second) record a checker judges and publishes as one report to the caller's callback.
    */
   run_sanity_test(req: ResolveRequest, variant: SanityVariant, overrides?: Partial<ResolveRequest>): void {
-    const checker = makeSanityChecker(this.engine, req, this.get_name(), variant);
+    const checker = makeSanityChecker(this.kernel, req, this.get_name(), variant);
     const testRequest: ResolveRequest = {
       ...SANITY_TEST_REQUEST,
       ...overrides,
@@ -306,17 +443,17 @@ export class KUV_Connector {
   /** Sends each follow-up request; the answers gather under the context's `my_id`. */
   fan_out(context: RequestContext, requests: HttpRequestParams[]): Outcome {
     if (requests.length === 0) return { state: "done", results: [] };
-    const engine = this.engine;
-    engine.kuv__host__get_lock();
-    engine.kuv__host__store_object(`results-${asText(context.my_id)}`, []);
-    engine.kuv__host__store_object(`results_left-${asText(context.my_id)}`, requests.length);
-    engine.kuv__host__release_lock();
+    const kernel = this.kernel;
+    kernel.kuv__host__get_lock();
+    kernel.kuv__host__store_object(`results-${asText(context.my_id)}`, []);
+    kernel.kuv__host__store_object(`results_left-${asText(context.my_id)}`, requests.length);
+    kernel.kuv__host__release_lock();
     let complete: ResultRecord[] | undefined;
     for (const request of requests) {
       try {
         this.send(request);
       } catch (error) {
-        engine.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
+        kernel.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
         const added = this.accumulate(context, []);
         if (added.state === "complete") complete = added.records;
       }
@@ -330,30 +467,43 @@ export class KUV_Connector {
    * must still end once, so the count is set to 0 and later answers find nothing to complete.
    */
   accumulate(context: RequestContext, records: ResultRecord[]): Accumulated {
-    const engine = this.engine;
+    const kernel = this.kernel;
     const listKey = `results-${asText(context.my_id)}`;
     const leftKey = `results_left-${asText(context.my_id)}`;
-    engine.kuv__host__get_lock();
+    kernel.kuv__host__get_lock();
     try {
-      const count = engine.kuv__host__retrieve_object(leftKey);
+      const count = kernel.kuv__host__retrieve_object(leftKey);
       if (typeof count !== "number") {
-        engine.kuv__host__store_object(leftKey, 0);
+        kernel.kuv__host__store_object(leftKey, 0);
         return { state: "lost" };
       }
-      const stored = engine.kuv__host__retrieve_object(listKey);
+      const stored = kernel.kuv__host__retrieve_object(listKey);
       const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
-      list.push(...records);
-      engine.kuv__host__store_object(listKey, list);
-      engine.kuv__host__store_object(leftKey, count - 1);
+      for (const record of records) list.push(record);
+      kernel.kuv__host__store_object(listKey, list);
+      kernel.kuv__host__store_object(leftKey, count - 1);
       return count - 1 === 0 ? { state: "complete", records: list } : { state: "waiting" };
     } finally {
-      engine.kuv__host__release_lock();
+      kernel.kuv__host__release_lock();
     }
   }
 }
 
 export type Accumulated =
   { state: "complete"; records: ResultRecord[] } | { state: "waiting" } | { state: "lost" };
+
+/** A service's address from the settings, followed by a path; a missing address is an error. */
+export function serviceUrl(
+  urls: Readonly<Record<string, string>>,
+  service: string,
+  path: string,
+  who: string,
+): string {
+  const base = urls[service];
+  if (typeof base !== "string" || base === "")
+    throw new Error(`${who}: no base address for "${service}" in settings.urls`);
+  return base.replace(/\/+$/, "") + path;
+}
 
 export type ResponseMapper<C extends KUV_Connector> = (
   connector: C,
@@ -367,23 +517,26 @@ export type DetailMapper<C extends KUV_Connector> = (
 ) => ResultRecord[];
 
 /**
- * A response handler that maps an answer to an outcome and ends the call with it. A mapper that
- * throws ends the call in "failure", with no set.
+ * A response handler that maps an answer to an outcome and ends the call with it (or carries it
+ * on). A mapper that throws ends the call in "failure", with no set.
  */
 export function responseHandler<C extends KUV_Connector>(
-  cls: new (engine: Engine) => C,
+  cls: new (kernel: Kernel) => C,
   mapper: ResponseMapper<C>,
 ): RegisteredHandler {
-  return (engine: Engine, body: unknown, _status: string, context: RequestContext) => {
-    const connector = new cls(engine);
+  return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
+    const connector = new cls(kernel);
     let outcome: Outcome;
     try {
       outcome = mapper(connector, body, context);
     } catch (error) {
-      engine.log("error", `${connector.tag()}: answer not understood: ${errorText(error)}`);
-      outcome = { state: "failure" };
+      kernel.log("error", `${connector.tag()}: answer not understood: ${errorText(error)}`);
+      outcome = {
+        state: "failure",
+        reason: { kind: "error", message: `answer not understood: ${errorText(error)}` },
+      };
     }
-    connector.finish(context, outcome);
+    connector.finish(context, outcome, body);
   };
 }
 
@@ -392,25 +545,28 @@ export function responseHandler<C extends KUV_Connector>(
  * mapped adds nothing), and the last one ends the call with every record gathered.
  */
 export function detailHandler<C extends KUV_Connector>(
-  cls: new (engine: Engine) => C,
+  cls: new (kernel: Kernel) => C,
   mapper: DetailMapper<C>,
 ): RegisteredHandler {
-  return (engine: Engine, body: unknown, _status: string, context: RequestContext) => {
-    const connector = new cls(engine);
+  return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
+    const connector = new cls(kernel);
     let records: ResultRecord[] = [];
     try {
       records = mapper(connector, body, context) ?? [];
     } catch (error) {
-      engine.log("error", `${connector.tag()}: follow-up answer not understood: ${errorText(error)}`);
+      kernel.log("error", `${connector.tag()}: follow-up answer not understood: ${errorText(error)}`);
     }
     const added = connector.accumulate(context, records);
     if (added.state === "complete") connector.finish(context, { state: "done", results: added.records });
     else if (added.state === "lost") {
-      engine.log(
+      kernel.log(
         "error",
         `${connector.tag()}: the gathered results were cleared before the last answer came`,
       );
-      connector.finish(context, { state: "failure" });
+      connector.finish(context, {
+        state: "failure",
+        reason: { kind: "error", message: "the gathered results were cleared before the last answer came" },
+      });
     }
   };
 }

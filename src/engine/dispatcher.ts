@@ -1,9 +1,23 @@
 // The entry points that start work, the transaction table and the count-down of engine states.
 
+import type { Kernel } from "../kernel/kernel.ts";
 import type { EngineState, HandlerRef, ResolveRequest, ResultSet } from "../records/types.ts";
-import { asText, isRecord } from "../records/values.ts";
+import { asText, errorText, isRecord } from "../records/values.ts";
 import { type ConnectorClass, KUV_Connector } from "./connector.ts";
-import { type Engine, errorText } from "./engine.ts";
+
+export interface ConnectorLists {
+  resolving: ConnectorClass[];
+  callerId: ConnectorClass[];
+  /** Connectors that can run a sanity test, in the order `ets_test_sanity` walks them. */
+  sanity: ConnectorClass[];
+}
+
+const NO_CONNECTORS: ConnectorLists = { resolving: [], callerId: [], sanity: [] };
+
+/** The lists the kernel was given with the dispatcher. */
+export function connectorLists(kernel: Kernel): ConnectorLists {
+  return (kernel.data.connectors as ConnectorLists | undefined) ?? NO_CONNECTORS;
+}
 
 /** Latitude, longitude and namespace that the "sf:" test switch puts in place. */
 export const SF_SWITCH = { latitude: "37.80188786", longitude: "-122.4192", cnamespace: "US-ny" } as const;
@@ -14,9 +28,9 @@ function parseRequest(req: unknown, entry: string): ResolveRequest {
   return value as ResolveRequest;
 }
 
-function noteLast(engine: Engine, req: ResolveRequest): void {
-  engine.kuv__host__store_object("lastTransactionID", req.transactionID);
-  engine.kuv__host__store_object("lastTerm", req.term);
+function noteLast(kernel: Kernel, req: ResolveRequest): void {
+  kernel.kuv__host__store_object("lastTransactionID", req.transactionID);
+  kernel.kuv__host__store_object("lastTerm", req.term);
 }
 
 function requireText(req: ResolveRequest, field: string, entry: string): void {
@@ -34,19 +48,22 @@ function applySfSwitch(req: ResolveRequest): void {
   }
 }
 
-function listFor(engine: Engine, classes: ConnectorClass[]): KUV_Connector[] {
-  const boxes = engine.sourceBoxes;
+function listFor(kernel: Kernel, classes: ConnectorClass[]): KUV_Connector[] {
+  const boxes = kernel.settings.sourceBoxes;
   return classes
-    .filter((cls) => !boxes || (cls.consoleBox !== undefined && boxes[cls.consoleBox] === true))
-    .map((cls) => new cls(engine));
+    .filter((cls) => {
+      const box = cls.meta?.consoleBox;
+      return !boxes || (box !== undefined && boxes[box] === true);
+    })
+    .map((cls) => new cls(kernel));
 }
 
-export function get_resolving_connectors(engine: Engine): KUV_Connector[] {
-  return listFor(engine, engine.connectors.resolving);
+export function get_resolving_connectors(kernel: Kernel): KUV_Connector[] {
+  return listFor(kernel, connectorLists(kernel).resolving);
 }
 
-export function get_caller_id_connectors(engine: Engine): KUV_Connector[] {
-  return listFor(engine, engine.connectors.callerId);
+export function get_caller_id_connectors(kernel: Kernel): KUV_Connector[] {
+  return listFor(kernel, connectorLists(kernel).callerId);
 }
 
 /**
@@ -54,29 +71,33 @@ export function get_caller_id_connectors(engine: Engine): KUV_Connector[] {
  * (unless it already reported), so it neither stops the others nor strands the transaction.
  */
 function startAll(
-  engine: Engine,
+  kernel: Kernel,
   connectors: KUV_Connector[],
   req: ResolveRequest,
   start: (c: KUV_Connector) => void,
 ): void {
   for (const connector of connectors) {
-    const before = engine.reportCount;
+    const before = kernel.reportCount;
     try {
       start(connector);
     } catch (error) {
       const source = connector.tag();
-      engine.log("error", `TRAN: connector ${source} failed to start: ${errorText(error)}`);
-      if (engine.reportCount === before) engine.kuv__report_engine_state_failure(source, req.transactionID);
+      kernel.log("error", `TRAN: connector ${source} failed to start: ${errorText(error)}`);
+      if (kernel.reportCount === before)
+        kernel.reportState("failure", source, req.transactionID, {
+          kind: "error",
+          message: `failed to start: ${errorText(error)}`,
+        });
     }
   }
 }
 
-export function ets_resolve(engine: Engine, request: ResolveRequest | string): void {
+export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): void {
   const req = parseRequest(request, "ets_resolve");
-  engine.kuv__host__print(
+  kernel.kuv__host__print(
     `TRAN: ets_resolve. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
   );
-  noteLast(engine, req);
+  noteLast(kernel, req);
   requireText(req, "term", "ets_resolve");
   requireText(req, "cnamespace", "ets_resolve");
   if (req.transactionID === undefined || req.transactionID === null)
@@ -85,10 +106,10 @@ export function ets_resolve(engine: Engine, request: ResolveRequest | string): v
     throw new Error("ets_resolve: request has no keys.keyMap");
 
   if (req.cnamespace!.startsWith("sg")) {
-    engine.kuv__host__print(
+    kernel.kuv__host__print(
       `Not performing external resources resolving for transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}, cnamespace: ${asText(req.cnamespace)}`,
     );
-    const host = engine.host;
+    const host = kernel.host;
     if (host && typeof host.kuv__report_engine_done === "function") {
       const set: ResultSet = {
         source: "YELP",
@@ -99,32 +120,38 @@ export function ets_resolve(engine: Engine, request: ResolveRequest | string): v
         transactionID: req.transactionID,
         results: [],
       };
-      new KUV_Connector(engine).submit_results(set, req);
-      engine.kuv__host__print("SGSGSG before sending DONE");
+      new KUV_Connector(kernel).submit_results(set, req);
+      kernel.kuv__host__print("SGSGSG before sending DONE");
       host.kuv__report_engine_done(req.transactionID!);
-      engine.kuv__host__print("SGSGSG after sending DONE");
+      kernel.kuv__host__print("SGSGSG after sending DONE");
     }
     return;
   }
 
   applySfSwitch(req);
-  const connectors = get_resolving_connectors(engine);
-  engine.RES.set(req.transactionID, { enginesLeft: connectors.length, req });
-  startAll(engine, connectors, req, (c) => c.do_resolving(req));
+  const connectors = get_resolving_connectors(kernel);
+  kernel.RES.set(req.transactionID, { enginesLeft: connectors.length, req });
+  kernel.emit({
+    type: "transaction",
+    transactionID: asText(req.transactionID),
+    sources: connectors.map((c) => ({ source: c.tag(), name: safeName(c) })),
+    at: kernel.now(),
+  });
+  startAll(kernel, connectors, req, (c) => c.do_resolving(req));
 }
 
-export function ets_caller_id(engine: Engine, request: ResolveRequest | string): void {
+export function ets_caller_id(kernel: Kernel, request: ResolveRequest | string): void {
   const req = parseRequest(request, "ets_caller_id");
-  engine.kuv__host__print(
+  kernel.kuv__host__print(
     `TRAN: ets_caller_id. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
   );
-  noteLast(engine, req);
+  noteLast(kernel, req);
   requireText(req, "term", "ets_caller_id");
   applySfSwitch(req);
-  startAll(engine, get_caller_id_connectors(engine), req, (c) => c.do_caller_id(req));
+  startAll(kernel, get_caller_id_connectors(kernel), req, (c) => c.do_caller_id(req));
 }
 
-export function ets_test_sanity(engine: Engine, param: unknown): void {
+export function ets_test_sanity(kernel: Kernel, param: unknown): void {
   let req: unknown = param;
   if (typeof param === "string") req = JSON.parse(param);
   else if (!isRecord(param)) throw new Error("ets_sanity_check: expected param as string or object");
@@ -132,23 +159,23 @@ export function ets_test_sanity(engine: Engine, param: unknown): void {
   if (req.publish_callback === undefined || req.publish_callback === null) {
     throw new Error("ets_sanity_check: must supply publish_callback() function");
   }
-  for (const cls of engine.connectors.sanity) {
-    const connector = new cls(engine);
+  for (const cls of connectorLists(kernel).sanity) {
+    const connector = new cls(kernel);
     try {
       connector.test_sanity(req as ResolveRequest);
     } catch (error) {
       // One connector's broken test must not keep the others from running; its report says why.
       const message = errorText(error);
-      engine.log("error", `ets_test_sanity: ${connector.tag()} failed to start its test: ${message}`);
-      if (!engine.host) {
+      kernel.log("error", `ets_test_sanity: ${connector.tag()} failed to start its test: ${message}`);
+      if (!kernel.host) {
         try {
-          engine.publish(
+          kernel.publish(
             req.publish_callback as HandlerRef,
             { source: safeName(connector), status: false, message },
             "ets_test_sanity",
           );
         } catch (publishError) {
-          engine.log(
+          kernel.log(
             "error",
             `ets_test_sanity: report of ${connector.tag()} not delivered: ${errorText(publishError)}`,
           );
@@ -167,17 +194,18 @@ function safeName(connector: KUV_Connector): string {
 }
 
 export function general__report_engine_state(
-  engine: Engine,
+  kernel: Kernel,
   _state: EngineState,
   _source: string,
   transactionID: unknown,
 ): void {
-  const entry = engine.RES.get(transactionID);
+  const entry = kernel.RES.get(transactionID);
   if (!entry) return;
   entry.enginesLeft -= 1;
   if (entry.enginesLeft === 0) {
-    engine.kuv__host__print(`TADA!: Finished transactionID: ${asText(transactionID)}`);
-    const host = engine.host;
+    kernel.kuv__host__print(`TADA!: Finished transactionID: ${asText(transactionID)}`);
+    kernel.emit({ type: "end", transactionID: asText(transactionID), at: kernel.now() });
+    const host = kernel.host;
     if (host && typeof host.kuv__report_engine_done === "function")
       host.kuv__report_engine_done(transactionID as string);
   }

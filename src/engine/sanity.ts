@@ -1,9 +1,9 @@
 // The checker of a sanity test: it holds the caller's request, judges the test's result set and
 // publishes exactly one report to the caller's callback.
 
+import type { Kernel } from "../kernel/kernel.ts";
 import type { EngineState, ResolveRequest, ResultRecord, ResultSet, SanityReport } from "../records/types.ts";
 import { asText, isRecord } from "../records/values.ts";
-import type { Engine } from "./engine.ts";
 
 export interface SanityVariant {
   /** Check 3: a first record without `primary_phone` fails. */
@@ -58,7 +58,7 @@ export interface SanityChecker {
 }
 
 export function makeSanityChecker(
-  engine: Engine,
+  kernel: Kernel,
   callerReq: ResolveRequest,
   source: string,
   variant: SanityVariant,
@@ -68,7 +68,7 @@ export function makeSanityChecker(
     if (published) return;
     published = true;
     const report: SanityReport = { source, ...verdict };
-    engine.publish(callerReq.publish_callback, report, "sanity checker");
+    kernel.publish(callerReq.publish_callback, report, "sanity checker");
   };
   const checker = ((set: ResultSet) => publish(judgeSanitySet(set, variant))) as SanityChecker;
   checker.sanityEnded = () => publish({ status: false, message: SANITY_MESSAGES.noResults });

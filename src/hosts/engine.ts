@@ -1,8 +1,14 @@
-// dist/kuvala-engine.js: the engine's entry points and the bridge, as globals bound to one engine.
+// dist/kuvala-engine.js: the dispatcher with every listed connector, scoring and the phone-number
+// entry points, in the context's one kernel.
 
-import { CONNECTOR_LISTS } from "../connectors/index.ts";
-import * as phone from "../util/phone.ts";
-import { installEngineScript } from "./shared.ts";
+import { CONNECTOR_LISTS, SERVICE_ADDRESSES } from "../connectors/registry.ts";
+import { engineFeature } from "../features/engine.ts";
+import { phoneFeature } from "../features/phone.ts";
+import { rankingFeature } from "../features/ranking.ts";
+import { installHostScript } from "../kernel/shared.ts";
 
-// Only this script carries the phone-number handler; the widget and legacy scripts stay small.
-installEngineScript(CONNECTOR_LISTS).phone = phone;
+installHostScript([
+  engineFeature(CONNECTOR_LISTS, { urls: SERVICE_ADDRESSES }),
+  rankingFeature,
+  phoneFeature,
+]);

@@ -1,5 +1,5 @@
-// dist/kuvala-legacy.js: the legacy resolver's doResolving, sharing the engine's bridge.
+// dist/kuvala-legacy.js: the legacy resolver, in the context's one kernel.
 
-import { installBridge, sharedEngine } from "./shared.ts";
+import { installHostScript } from "../kernel/shared.ts";
 
-installBridge(sharedEngine());
+installHostScript([]);

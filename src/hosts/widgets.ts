@@ -1,5 +1,5 @@
-// dist/kuvala-widgets.js: the card widgets' run operations, sharing the engine's bridge.
+// dist/kuvala-widgets.js: the card widgets, in the context's one kernel.
 
-import { installBridge, sharedEngine } from "./shared.ts";
+import { installHostScript } from "../kernel/shared.ts";
 
-installBridge(sharedEngine());
+installHostScript([]);

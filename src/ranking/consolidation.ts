@@ -2,7 +2,7 @@
 // identity, choosing each field by the grades the sources put on their own fields.
 
 import type { ResolveRequest, ResultRecord, ResultSet } from "../records/types.ts";
-import { isRecord } from "../records/values.ts";
+import { hasOwn, isRecord } from "../records/values.ts";
 
 type Group = Record<string, unknown> | unknown[];
 
@@ -11,8 +11,6 @@ type Group = Record<string, unknown> | unknown[];
  * come from outside, and a walk without a bound would end in a stack overflow on hostile input.
  */
 export const MAX_MERGE_DEPTH = 64;
-
-const hasOwn = (value: object, key: string) => Object.hasOwn(value, key);
 
 /** Sets a field as an own data field, also for the name "__proto__" that assignment would not create. */
 function setField(target: Record<string, unknown>, key: string, value: unknown): void {

@@ -2,10 +2,14 @@
 // classes, so the host's own records lead and Google text-search records come in between. Beside
 // it, a relevance score of one record against the request by name similarity and distance.
 
-import type { Engine } from "../engine/engine.ts";
-import type { ResolveRequest } from "../records/types.ts";
+import type { KuvProxy, ResolveRequest } from "../records/types.ts";
 import { asText, isRecord, toJSONText } from "../records/values.ts";
 import { setsOf } from "./consolidation.ts";
+
+/** Where the scoring walk's lines go (the bridge's `kuv__host__print`); the default drops them. */
+export type Print = (line: string) => void;
+
+const drop: Print = () => {};
 
 export type SourceClass = "ROID" | "GOOGLE_TEXTSEARCH" | "OTHER";
 
@@ -45,7 +49,7 @@ function scoredRecords(set: unknown, where: string): Record<string, unknown>[] |
   return results as Record<string, unknown>[];
 }
 
-function scoreSet(engine: Engine, records: Record<string, unknown>[]): void {
+function scoreSet(print: Print, records: Record<string, unknown>[]): void {
   const queues: Record<SourceClass, Record<string, unknown>[]> = {
     ROID: [],
     GOOGLE_TEXTSEARCH: [],
@@ -55,17 +59,17 @@ function scoreSet(engine: Engine, records: Record<string, unknown>[]): void {
     const prefix = sourcePrefix(record.original_id);
     const cls = sourceClass(prefix);
     queues[cls].push(record);
-    engine.kuv__host__print(`OOOO: source:${cls}(${prefix})`);
+    print(`OOOO: source:${cls}(${prefix})`);
   }
   const heads: Record<SourceClass, number> = { ROID: 0, GOOGLE_TEXTSEARCH: 0, OTHER: 0 };
   let scored = 0;
   for (let slot = 0; slot < SLOTS.length; slot++) {
     const cls = SLOTS[slot];
-    engine.kuv__host__print(`OOOO: orig ${cls}`);
+    print(`OOOO: orig ${cls}`);
     const queue = queues[cls];
     if (heads[cls] < queue.length) {
       const record = queue[heads[cls]++];
-      engine.kuv__host__print(`OOOO: R: ${cls} - ${asText(record.name)}(${scored} of ${records.length})`);
+      print(`OOOO: R: ${cls} - ${asText(record.name)}(${scored} of ${records.length})`);
       record.score = 1000 - slot;
       scored++;
     }
@@ -78,9 +82,9 @@ function scoreSet(engine: Engine, records: Record<string, unknown>[]): void {
  * Scores a set in place (its records keep their order), or each set of a list by itself. Every
  * set is checked first, so a bad one leaves all of them unscored.
  */
-export function scoreRecords<T>(engine: Engine, records: T, _request?: ResolveRequest): T {
+export function scoreRecords<T>(records: T, _request?: ResolveRequest, print: Print = drop): T {
   const lists = setsOf(records, "scoreRecords").map(({ set, where }) => scoredRecords(set, where));
-  for (const list of lists) if (list) scoreSet(engine, list);
+  for (const list of lists) if (list) scoreSet(print, list);
   return records;
 }
 
@@ -93,16 +97,19 @@ function parseText(text: string, what: string): unknown {
 }
 
 /** The host's entry: scores the results and hands them to `kuvproxy.kuv__onScoreRecords` as JSON text. */
-export function ets_score_records(engine: Engine, request: unknown, results: unknown): void {
+export function ets_score_records(
+  host: KuvProxy | undefined,
+  print: Print,
+  request: unknown,
+  results: unknown,
+): void {
   const req = typeof request === "string" ? parseText(request, "request") : request;
   // A raw line feed inside a text value is not JSON; the host's texts may carry them.
   const sets = typeof results === "string" ? parseText(results.replace(/\n/g, ""), "results") : results;
   if (!isRecord(req)) throw new Error("ets_score_records: expected request as string or object");
-  engine.kuv__host__print(`TRAN: ets_score_records. starttt ${asText(req.latitude)}`);
-  engine.kuv__host__print(
-    `TRAN: ets_score_records. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
-  );
-  scoreRecords(engine, sets, req as ResolveRequest);
+  print(`TRAN: ets_score_records. starttt ${asText(req.latitude)}`);
+  print(`TRAN: ets_score_records. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`);
+  scoreRecords(sets, req as ResolveRequest, print);
   let text: string;
   try {
     text = toJSONText(sets);
@@ -111,7 +118,6 @@ export function ets_score_records(engine: Engine, request: unknown, results: unk
       `ets_score_records: the scored results cannot be written as JSON text (${(error as Error).message})`,
     );
   }
-  const host = engine.host;
   if (!host || typeof host.kuv__onScoreRecords !== "function")
     throw new Error("ets_score_records: no host with kuv__onScoreRecords to take the scored records");
   host.kuv__onScoreRecords(text);
@@ -165,7 +171,7 @@ function distanceKm(record: Record<string, unknown>, request: Record<string, unk
 }
 
 /** Relevance of one record to the request: 3 × name bonus + 2 × full-name bonus + 10 × distance bonus. */
-export function getRecordScore(engine: Engine, record: unknown, request: unknown): number {
+export function getRecordScore(record: unknown, request: unknown, print: Print = drop): number {
   if (!isRecord(record)) throw new Error("getRecordScore: expected a record");
   if (!isRecord(request)) throw new Error("getRecordScore: expected request as object");
   const nameBonus = getNgramsScore(record.name, request.term, 3);
@@ -173,7 +179,7 @@ export function getRecordScore(engine: Engine, record: unknown, request: unknown
   const distance = distanceKm(record, request);
   const distanceBonus = distance === -1 ? 0 : recip(distance, 10, 100, 100);
   const score = 3 * nameBonus + 2 * fullNameBonus + 10 * distanceBonus;
-  engine.kuv__host__print(
+  print(
     `BONUSES (${asText(record.name)}) call_name: ${asText(nameBonus)}  full_name: ${asText(fullNameBonus)}  distance(${asText(distance)}): ${asText(distanceBonus)}   TOTAL: ${asText(score)}`,
   );
   return score;

@@ -1,8 +1,6 @@
 // The records that cross the host boundary. They are dynamic JSON-like records: connectors add fields
 // of their own, absent fields are simply not there, so every record keeps an open index signature.
 
-import type { Engine } from "../engine/engine.ts";
-
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 /** Credentials by name; every name begins with "$" ("$google_api_key"). */
@@ -129,16 +127,10 @@ export interface HttpRequestParams {
   search_term?: string;
   transactionID?: string;
   callback?: string;
+  /** Host path only: the request's own id, which the host hands back with the answer. */
+  request_id?: string;
   [field: string]: unknown;
 }
-
-/** A response handler as it runs from its identity: everything it needs comes in its arguments. */
-export type ResponseHandler = (
-  engine: Engine,
-  body: unknown,
-  status: string,
-  context: RequestContext,
-) => void;
 
 /** What the app attaches as `kuvproxy`. Only `kuv__http_request` and `kuv__onResult` are always there. */
 export interface KuvProxy {

@@ -75,3 +75,48 @@ export function isNonEmptyText(value: unknown): value is string {
 export function parseJSON(text: string): JsonValue {
   return JSON.parse(text) as JsonValue;
 }
+
+/** An error's message, or the value as text when something other than an error was thrown. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : asText(error);
+}
+
+/**
+ * JSON text with every record's members in sorted order: two values that a host's JSON library
+ * wrote with their keys in different orders give the same text.
+ */
+export function canonicalJSON(value: unknown): string {
+  if (Array.isArray(value))
+    return `[${value.map((v) => (v === undefined ? "null" : canonicalJSON(v))).join(",")}]`;
+  if (isRecord(value)) {
+    const parts: string[] = [];
+    for (const key of Object.keys(value).sort()) {
+      const member = value[key];
+      if (member === undefined || typeof member === "function") continue;
+      parts.push(`${JSON.stringify(key)}:${canonicalJSON(member)}`);
+    }
+    return `{${parts.join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+/**
+ * JSON text read for an entry point. A parser's message quotes the characters around the fault,
+ * which may be a key's value, so the error names only what was wrong and where.
+ */
+export function parseJSONText(text: string, what: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    const at = /position (\d+)/.exec(errorText(error));
+    throw new Error(`${what} is not JSON text${at ? ` (error at position ${at[1]})` : ""}`);
+  }
+}
+
+// Object.hasOwn is younger than the phone runtimes we target.
+const ownProperty = Object.prototype.hasOwnProperty;
+
+/** Whether the record has the member as its own, "__proto__" included. */
+export function hasOwn(value: object, key: string): boolean {
+  return ownProperty.call(value, key);
+}

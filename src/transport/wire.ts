@@ -1,9 +1,15 @@
-// The direct transport: HTTP performed by the engine itself when no host is attached.
+// The direct transport: HTTP performed by the engine itself when no host is attached. It reaches
+// the platform's `fetch` through the global object rather than by name, so the host scripts
+// carry no reference to a client that an embedded runtime lacks.
+
+import { globalObject } from "../kernel/global.ts";
 
 export interface WireRequest {
   method: "GET";
   url: string;
   headers: Record<string, string>;
+  /** cancels the request; its answer then reports the code "ABORTED" */
+  signal?: AbortSignalLike;
 }
 
 export interface WireAnswer {
@@ -17,19 +23,41 @@ export interface WireAnswer {
 
 export type Transport = (request: WireRequest) => Promise<WireAnswer>;
 
+/** The little of the platform's abort signal that the engine uses. */
+export interface AbortSignalLike {
+  readonly aborted: boolean;
+}
+
+interface FetchResponseLike {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  text(): Promise<string>;
+}
+
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; signal?: AbortSignalLike },
+) => Promise<FetchResponseLike>;
+
 /** Transport over the platform's `fetch` (Node 20 and browsers), optionally through a relay. */
-export function fetchTransport(options: { relayUrl?: string; fetch?: typeof fetch } = {}): Transport {
+export function fetchTransport(options: { relayUrl?: string; fetch?: FetchLike } = {}): Transport {
   return async (request) => {
-    const doFetch = options.fetch ?? (globalThis as { fetch?: typeof fetch }).fetch;
+    const doFetch = options.fetch ?? (globalObject().fetch as FetchLike | undefined);
     if (!doFetch) return { ok: false, status: 0, statusText: "no HTTP client in this runtime", body: "" };
     const target = options.relayUrl
-      ? `${options.relayUrl}${options.relayUrl.includes("?") ? "&" : "?"}url=${encodeURIComponent(request.url)}`
+      ? `${options.relayUrl}${options.relayUrl.indexOf("?") >= 0 ? "&" : "?"}url=${encodeURIComponent(request.url)}`
       : request.url;
     try {
-      const response = await doFetch(target, { method: "GET", headers: request.headers });
+      const response = await doFetch(target, {
+        method: "GET",
+        headers: request.headers,
+        signal: request.signal,
+      });
       const body = await response.text();
       return { ok: response.ok, status: response.status, statusText: response.statusText, body };
     } catch (error) {
+      if (request.signal?.aborted) return { ok: false, status: 0, statusText: "ABORTED", body: "" };
       // Only the error's code: a client's message may quote the address, and with it a key.
       const cause = (error as { cause?: { code?: unknown } }).cause?.code;
       return {

@@ -3,7 +3,7 @@
 // that go into script or markup.
 
 import type { ResolveRequest, ResultRecord } from "../records/types.ts";
-import { asText, isRecord, joinText } from "../records/values.ts";
+import { asText, hasOwn, isRecord, joinText } from "../records/values.ts";
 import { needText } from "./args.ts";
 import { getCNamespaceByCountryCode, getCountryCodeByCNamespace } from "./namespaces.ts";
 import { getNumberForDialing } from "./phone.ts";
@@ -68,9 +68,6 @@ export function formatStreetAddress(
     : joinText(street_number, " ", street_name);
 }
 
-// Object.hasOwn is younger than the phone runtimes we target.
-const hasOwn = Object.prototype.hasOwnProperty;
-
 /**
  * The request's hint at a dotted path ("zaze.url"), or `defaultVal` when the path breaks off
  * before its last name. A present section that lacks the last member gives absent, not the default.
@@ -83,9 +80,7 @@ export function valueWithHint(req: ResolveRequest, defaultVal: unknown, hintLoc:
     if (value === undefined || value === null) return defaultVal;
     // Own members only: a path never reaches what every object inherits ("constructor").
     value =
-      typeof value === "object" && hasOwn.call(value, name)
-        ? (value as Record<string, unknown>)[name]
-        : undefined;
+      typeof value === "object" && hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
   }
   return value;
 }

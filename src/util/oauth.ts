@@ -3,6 +3,7 @@
 
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
+import { globalObject } from "../kernel/global.ts";
 import { percentEncode } from "../transport/query.ts";
 
 export type OAuthParam = [name: string, value: string];
@@ -104,7 +105,7 @@ const NONCE_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 
 /** Random letters and digits; from the platform's secure source when the runtime has one. */
 export function makeNonce(length = 6): string {
-  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  const crypto = globalObject().crypto as { getRandomValues?(a: Uint8Array): Uint8Array } | undefined;
   let out = "";
   while (out.length < length) {
     if (typeof crypto?.getRandomValues === "function") {

@@ -11,7 +11,6 @@ import {
   type PhoneNumber,
   parsePhoneNumberFromString,
 } from "libphonenumber-js/max";
-import type { Engine } from "../engine/engine.ts";
 
 /** The library's number type codes, and two of our own below -1. */
 export const NumberType = {
@@ -39,9 +38,13 @@ export const PhoneNumberFormat = { E164: 0, NATIONAL: 2 } as const;
 type Form = "NATIONAL" | "E.164";
 
 /** The library's type names to their codes: those from 0 up, as UNKNOWN and ours are no type it names. */
-const TYPE_CODES: Readonly<Record<string, number>> = Object.fromEntries(
-  Object.entries(NumberType).filter(([, code]) => code >= 0),
-);
+const TYPE_CODES: Readonly<Record<string, number>> = typeCodes();
+
+function typeCodes(): Record<string, number> {
+  const codes: Record<string, number> = {};
+  for (const [name, code] of Object.entries(NumberType)) if (code >= 0) codes[name] = code;
+  return codes;
+}
 
 /** Types dialled in their national form: they often cannot be reached from abroad anyway. */
 const DIALLED_NATIONALLY: ReadonlySet<number> = new Set([
@@ -132,11 +135,20 @@ export function looksLikePhoneNumber(text: unknown, _region?: unknown): boolean 
 }
 
 /** Host entry point: the result of `formatNumber` goes back through `kuv__host__set_retval`. */
-export function h_formatNumber(engine: Engine, number: unknown, region?: unknown, form?: unknown): void {
-  engine.setRetval?.(formatNumber(number, region, form));
+export function h_formatNumber(
+  setRetval: (value: unknown) => void,
+  number: unknown,
+  region?: unknown,
+  form?: unknown,
+): void {
+  setRetval(formatNumber(number, region, form));
 }
 
 /** Host entry point: the result of `getNumberForDialing` goes back through `kuv__host__set_retval`. */
-export function h_getNumberForDialing(engine: Engine, number: unknown, region?: unknown): void {
-  engine.setRetval?.(getNumberForDialing(number, region));
+export function h_getNumberForDialing(
+  setRetval: (value: unknown) => void,
+  number: unknown,
+  region?: unknown,
+): void {
+  setRetval(getNumberForDialing(number, region));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
-import { httpFailure } from "../../src/engine/failure.ts";
+import { httpFailure } from "../../src/kernel/failure.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
 import { handlers, queryOf, Services } from "./harness.ts";
 

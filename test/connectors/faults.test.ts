@@ -14,7 +14,7 @@ import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
 import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import type { ConnectorClass } from "../../src/index.ts";
-import { TestHost } from "../../src/testhost/host.ts";
+import { TestHost } from "../support/host.ts";
 import { escaped, faultCases, Services } from "./harness.ts";
 
 const SCRIPT = ".tmp/four-sources-engine.js";

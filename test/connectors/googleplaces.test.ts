@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listedBy, phoneAs, world } from "../../sandbox/world.ts";
+import { listedBy, phoneAs } from "../../sandbox/world.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
 import { handlers, queryOf, Services } from "./harness.ts";
@@ -56,7 +56,7 @@ describe("Google Places: search and details over HTTP", () => {
   });
 
   it("searches a typed phone number in its dialing form and keeps the term as typed", async () => {
-    const place = world().places.find(
+    const place = services.world.places.find(
       (p) => p.namespace === "US-CA" && p.visible && listedBy("google", p.id),
     )!;
     const typed = phoneAs(place, "national");

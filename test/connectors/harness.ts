@@ -2,7 +2,7 @@
 // answers by hand: a fresh engine per run, with its sets, engine states, log, errors and developer
 // messages recorded.
 
-import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import type { DoubleRequest, Fault } from "../../sandbox/server.ts";
 import { type ConnectorClass, Engine, type EngineOptions } from "../../src/index.ts";
 import type {
@@ -98,7 +98,12 @@ export interface RunOptions
 let transactions = 0;
 
 export class Services {
-  private constructor(readonly sandbox: Sandbox) {}
+  private constructor(readonly sandbox: WorldSandbox) {}
+
+  /** the world the doubles answer from */
+  get world() {
+    return this.sandbox.world;
+  }
 
   static async start(): Promise<Services> {
     return new Services(await startDefaultSandbox());

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
-import { CONNECTOR_LISTS } from "../../src/connectors/index.ts";
+import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
 import type { ResultSet } from "../../src/records/types.ts";
 import { jsonCopy } from "../../src/records/values.ts";
-import { TestHost } from "../../src/testhost/host.ts";
+import { TestHost } from "../support/host.ts";
 import { Services } from "./harness.ts";
 
 const SCRIPT = ".tmp/kuvala-engine-sources.js";

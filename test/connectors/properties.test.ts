@@ -13,7 +13,7 @@ import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ConnectorClass } from "../../src/engine/connector.ts";
-import { httpFailure } from "../../src/engine/failure.ts";
+import { httpFailure } from "../../src/kernel/failure.ts";
 import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
 import { escaped, handlers } from "./harness.ts";

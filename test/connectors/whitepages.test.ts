@@ -1,17 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { world } from "../../sandbox/world.ts";
+import type { Person } from "../../sandbox/world.ts";
 import { cleanedNumber, WhitePagesConnector } from "../../src/connectors/whitepages.ts";
 import { queryOf, Services } from "./harness.ts";
 
 let services: Services;
+let listed: Person;
+let unlisted: Person[];
 beforeAll(async () => {
   services = await Services.start();
+  const usPeople = services.world.people.filter((p) => p.namespace.startsWith("US"));
+  listed = usPeople.find((p) => p.phone)!;
+  unlisted = usPeople.filter((p) => !p.phone);
 });
 afterAll(() => services.close());
-
-const usPeople = world().people.filter((p) => p.namespace.startsWith("US"));
-const listed = usPeople.find((p) => p.phone)!;
-const unlisted = usPeople.filter((p) => !p.phone);
 
 describe("WhitePagesConnector", () => {
   it.each([

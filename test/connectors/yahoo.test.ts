@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { streetLine, world } from "../../sandbox/world.ts";
+import { streetLine } from "../../sandbox/world.ts";
 import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import type { ResultRecord } from "../../src/records/types.ts";
 import { queryOf, Services } from "./harness.ts";
@@ -56,7 +56,7 @@ describe("YahooConnector", () => {
     const run = await services.resolve(YahooConnector, services.request({ term: "food", limit: 20, ...SF }));
     expect(run.records.length).toBeGreaterThan(5);
     const placeOf = (r: ResultRecord) =>
-      world().places.find((p) => p.name === r.name && streetLine(p.address) === r.address.address)!;
+      services.world.places.find((p) => p.name === r.name && streetLine(p.address) === r.address.address)!;
     for (const record of run.records) {
       const place = placeOf(record);
       expect(record).toMatchObject({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listedBy, world } from "../../sandbox/world.ts";
+import { listedBy } from "../../sandbox/world.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ResultRecord } from "../../src/records/types.ts";
 import { loopbackServer } from "../helpers/engine.ts";
@@ -131,7 +131,7 @@ describe("ZAZEConnector against the name service", () => {
   });
 
   it("maps a single entry: one contact, filed without a position", async () => {
-    const person = world().people.find(
+    const person = services.world.people.find(
       (p) => p.phone && p.namespace === "de" && listedBy("zaze", p.id, 0.7),
     )!;
     const term = `${person.first_name} ${person.last_name}`;

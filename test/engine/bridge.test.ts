@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Engine } from "../../src/engine/engine.ts";
-import { isHttpFailure } from "../../src/engine/failure.ts";
+import { isHttpFailure } from "../../src/kernel/failure.ts";
+import { Engine } from "../../src/library/engine.ts";
 import type { RequestContext } from "../../src/records/types.ts";
-import { fetchTransport } from "../../src/transport/wire.ts";
+import { type FetchLike, fetchTransport } from "../../src/transport/wire.ts";
 import { type LoopbackServer, loopbackServer, recordingEngine, until } from "../helpers/engine.ts";
 
 let server: LoopbackServer;
@@ -111,7 +111,7 @@ describe("direct transport", () => {
   it("never carries the address, and so a key in its query, in a transport error", async () => {
     const failing = (async (url: string) => {
       throw new TypeError(`request to ${url} failed`);
-    }) as unknown as typeof fetch;
+    }) as unknown as FetchLike;
     const answer = await fetchTransport({ fetch: failing })({
       method: "GET",
       url: "http://x/?key=SECRET-KEY",
@@ -143,6 +143,7 @@ describe("host path", () => {
           search_term: "s",
           transactionID: "T",
           callback: "test.answer",
+          request_id: "r1",
         },
       },
     ]);
@@ -191,10 +192,57 @@ describe("host path", () => {
     expect(log.filter((l) => l.startsWith("kuv__host__deliver:"))).toHaveLength(4);
   });
 
+  it("finds the request by the id the host hands back, or by the context's content in any key order", () => {
+    const { engine, hostCalls } = recordingEngine({ withHost: true });
+    const { calls, handler } = collecting();
+    engine.handlers.register("test.answer", handler);
+    const sent = (n: number) => hostCalls[n].arg as { request_id: string; context: Record<string, unknown> };
+    engine.kuv__ajax({
+      url: "u",
+      context: { transactionID: "T", my_id: 0.5, auth: { k: "v" } },
+      success: "test.answer",
+    });
+    engine.kuv__ajax({ url: "u", context: { transactionID: "T", my_id: 0.75 }, success: "test.answer" });
+    expect(sent(0).request_id).not.toBe(sent(1).request_id);
+
+    // By id: the context text the host sends back plays no part, and the handler gets the context as written.
+    engine.kuv__host__deliver("test.answer", true, "a", "200", "{}", sent(1).request_id);
+    expect(calls[0].context).toEqual({ transactionID: "T", my_id: 0.75 });
+    expect(() =>
+      engine.kuv__host__deliver("test.answer", true, "a", "200", "{}", sent(1).request_id),
+    ).toThrow(/answered already/);
+    expect(() => engine.kuv__host__deliver("other", true, "a", "200", "{}", sent(0).request_id)).toThrow(
+      /no handler is registered/,
+    );
+
+    // Without an id, a host whose JSON library re-orders keys is still understood.
+    engine.kuv__host__deliver(
+      "test.answer",
+      true,
+      "b",
+      "200",
+      '{"auth":{"k":"v"},"my_id":0.5,"transactionID":"T"}',
+    );
+    expect(calls.map((c) => c.body)).toEqual(["a", "b"]);
+    expect(calls[1].context).toEqual({ transactionID: "T", my_id: 0.5, auth: { k: "v" } });
+    expect(engine.pendingHostRequests).toBe(0);
+  });
+
+  it("refuses an answer whose id names a request to another handler", () => {
+    const { engine, hostCalls } = recordingEngine({ withHost: true });
+    engine.handlers.register("test.a", () => {});
+    engine.handlers.register("test.b", () => {});
+    engine.kuv__ajax({ url: "u", context: {}, success: "test.a" });
+    const id = (hostCalls[0].arg as { request_id: string }).request_id;
+    expect(() => engine.kuv__host__deliver("test.b", true, "", "200", "{}", id)).toThrow(
+      /was sent to "test.a"/,
+    );
+    expect(engine.pendingHostRequests).toBe(1);
+  });
+
   it("counts no request as waiting when the host cannot take it", () => {
     const host = { kuv__onResult: () => {} };
-    const { engine } = recordingEngine();
-    engine.hostLookup = () => host;
+    const engine = new Engine({ host: () => host });
     engine.handlers.register("test.answer", () => {});
     expect(() => engine.kuv__ajax({ url: "u", context: {}, success: "test.answer" })).toThrow(
       "kuv__ajax: the host has no kuv__http_request",

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { detailHandler, KUV_Connector, responseHandler } from "../../src/engine/connector.ts";
 import { judgeSanitySet } from "../../src/engine/sanity.ts";
 import type { RequestContext, ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
-import { EchoConnector } from "../fixtures/echo-connector.ts";
+import { EchoConnector, testMeta } from "../fixtures/echo-connector.ts";
 import { type LoopbackServer, loopbackServer, recordingEngine, until } from "../helpers/engine.ts";
 
 function record(over: Partial<ResultRecord> & { address?: Partial<ResultRecord["address"]> }): ResultRecord {
@@ -241,7 +241,7 @@ describe("sanity checks", () => {
 
 describe("the one engine state of a call", () => {
   class Mapped extends KUV_Connector {
-    static override readonly source = "MAPPED";
+    static override readonly meta = testMeta("Mapped", "MAPPED");
   }
   const context: RequestContext = { transactionID: "T", success_callback: "test.viewer", my_id: 0.25 };
 
@@ -440,7 +440,7 @@ describe("limit rules", () => {
 describe("an accumulator cleared by a reset", () => {
   it("ends the call once, in failure, whatever answers still come", () => {
     class TwoStage extends KUV_Connector {
-      static override readonly source = "TWO";
+      static override readonly meta = testMeta("TwoStage", "TWO");
     }
     const { engine, log, published } = recordingEngine();
     engine.handlers.register("test.detail", () => {});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { KUV_Connector } from "../../src/engine/connector.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
-import { BrokenConnector, EchoConnector, NotHandledConnector } from "../fixtures/echo-connector.ts";
+import { BrokenConnector, EchoConnector, NotHandledConnector, testMeta } from "../fixtures/echo-connector.ts";
 import { recordingEngine } from "../helpers/engine.ts";
 
 const request = (over: Partial<ResolveRequest> = {}): ResolveRequest => ({
@@ -16,7 +16,7 @@ const request = (over: Partial<ResolveRequest> = {}): ResolveRequest => ({
 /** Captures what each connector was started with. */
 class SpyConnector extends KUV_Connector {
   static started: ResolveRequest[] = [];
-  static override readonly source = "SPY";
+  static override readonly meta = testMeta("SpyConnector", "SPY");
   override do_resolving(req: ResolveRequest): void {
     SpyConnector.started.push({ ...req });
   }
@@ -167,7 +167,7 @@ describe("ets_resolve", () => {
       sourceBoxes: { chkSourceEcho: false },
     });
     expect(engine.get_resolving_connectors()).toEqual([]);
-    engine.sourceBoxes = { chkSourceEcho: true };
+    engine.configure({ sourceBoxes: { chkSourceEcho: true } });
     expect(engine.get_resolving_connectors().map((c) => c.tag())).toEqual(["ECHO"]);
   });
 });

@@ -2,7 +2,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type ConnectorLists, Engine, type EngineOptions } from "../../src/engine/engine.ts";
+import { type ConnectorLists, Engine, type EngineOptions } from "../../src/library/engine.ts";
 import type { KuvProxy } from "../../src/records/types.ts";
 
 export interface Recorded {

@@ -1,10 +1,11 @@
 // The real host scripts in runtimes that have nothing but what a host provides.
 import { readFileSync } from "node:fs";
+import vm from "node:vm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildHostScript } from "../../scripts/host-script.mjs";
 import type { HttpRequestParams } from "../../src/records/types.ts";
-import { type HostAnswer, TestHost } from "../../src/testhost/host.ts";
-import { createRuntime } from "../../src/testhost/runtime.ts";
+import { type HostAnswer, TestHost } from "../support/host.ts";
+import { createRuntime } from "../support/runtime.ts";
 
 const ECHO_SCRIPT = ".tmp/echo-engine.js";
 
@@ -73,7 +74,7 @@ describe("a counted-down transaction with a test connector", () => {
     // The connector asked; nothing is answered before the entry point has returned.
     expect(host.calls.map((c) => c.op)).toEqual(["kuv__http_request"]);
     expect(host.requests[0]).toMatchObject({
-      callback: "EchoConnector.on_answer",
+      callback: "EchoConnector.on_search",
       transactionID: "T1",
       search_term: "pizza",
     });
@@ -96,6 +97,15 @@ describe("a counted-down transaction with a test connector", () => {
     expect(quick.map((c) => c.op)).toEqual(["kuv__http_request", "kuv__onResult", "kuv__report_engine_done"]);
   });
 
+  it("ends the transaction with a host that sends no request id and re-orders the context's keys", async () => {
+    const host = await TestHost.start({ scripts: [ECHO_SCRIPT], answer: echoAnswer, reserialising: true });
+    host.call("ets_resolve", resolveText());
+    await host.settle();
+    expect(host.ended).toEqual(["T1"]);
+    expect(host.results[0].results).toHaveLength(1);
+    host.dispose();
+  });
+
   it("sanity results reach the host and no report is published", async () => {
     const host = await TestHost.start({ scripts: [ECHO_SCRIPT], answer: echoAnswer });
     host.call("ets_test_sanity", JSON.stringify({ publish_callback: "nobody", keys: { keyMap: {} } }));
@@ -116,6 +126,26 @@ describe("a counted-down transaction with a test connector", () => {
     expect(host.ended).toEqual(["T1"]);
     expect(host.log).toContain("kuv__report_engine_state: failure (ECHO, T1)");
     host.dispose();
+  });
+});
+
+describe("the engine script without a host", () => {
+  it("sends through the relay a configuration names after loading", async () => {
+    const asked: string[] = [];
+    const context = vm.createContext({
+      fetch: (url: string) => {
+        asked.push(url);
+        return new Promise(() => {});
+      },
+    });
+    vm.runInContext(readFileSync("dist/kuvala-engine.js", "utf8"), context);
+    vm.runInContext(`kuv__engine__configure('{"relayUrl": "http://127.0.0.1:1/relay"}')`, context);
+    vm.runInContext(
+      `ets_resolve({ term: "pizza", cnamespace: "US-CA", transactionID: "T", keys: { keyMap: {} }, publish_callback: function () {} })`,
+      context,
+    );
+    expect(asked.length).toBeGreaterThan(0);
+    for (const url of asked) expect(url.startsWith("http://127.0.0.1:1/relay?url=")).toBe(true);
   });
 });
 

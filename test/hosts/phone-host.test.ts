@@ -1,6 +1,6 @@
 // The phone-number entry points of the real engine script, answering through kuv__host__set_retval.
 import { describe, expect, it } from "vitest";
-import { TestHost } from "../../src/testhost/host.ts";
+import { TestHost } from "../support/host.ts";
 
 describe.each(["quickjs", "node"] as const)("phone entry points of the engine script in %s", (runtime) => {
   it("hand each result to kuv__host__set_retval once and return nothing", async () => {

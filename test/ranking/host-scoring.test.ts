@@ -1,6 +1,6 @@
 // ets_score_records through the real engine script, in runtimes with nothing but what a host provides.
 import { describe, expect, it } from "vitest";
-import { TestHost } from "../../src/testhost/host.ts";
+import { TestHost } from "../support/host.ts";
 
 const request = { term: "pizza", latitude: "37.8", transactionID: "T-5" };
 const ids = [

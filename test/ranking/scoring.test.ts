@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Engine } from "../../src/engine/engine.ts";
+import { Engine } from "../../src/library/engine.ts";
 import { getNgramsScore, getRecordScore, recip, SLOTS, scoreRecords } from "../../src/ranking/scoring.ts";
 
 type Rec = Record<string, any>;
@@ -7,7 +7,8 @@ type Rec = Record<string, any>;
 function engineWithLog(host?: Rec) {
   const lines: string[] = [];
   const engine = new Engine({ log: (line) => lines.push(line), host: () => host as any });
-  return { engine, lines };
+  const print = (line: string) => lines.push(line);
+  return { engine, lines, print };
 }
 
 const recs = (...ids: unknown[]): Rec[] =>
@@ -56,19 +57,19 @@ describe("scoreRecords on one set", () => {
       26,
     ],
   ])("%s", (_, ids, scores, walked) => {
-    const { engine, lines } = engineWithLog();
+    const { lines, print } = engineWithLog();
     const set = { source: "X", results: recs(...ids) };
     const before = set.results.map((r) => r.original_id);
-    expect(scoreRecords(engine, set)).toBe(set);
+    expect(scoreRecords(set, undefined, print)).toBe(set);
     expect(set.results.map((r) => r.score)).toEqual(scores);
     expect(set.results.map((r) => r.original_id)).toEqual(before);
     expect(slotsWalked(lines)).toBe(walked);
   });
 
   it("scores up to each class's capacity, down to 773, and leaves the rest without a score", () => {
-    const { engine } = engineWithLog();
+    const { print } = engineWithLog();
     const set = { results: recs(...times(120, "ROID"), ...times(110, "FACTUAL")) };
-    scoreRecords(engine, set);
+    scoreRecords(set, undefined, print);
     const roid = set.results.slice(0, 120).map((r) => r.score);
     const other = set.results.slice(120).map((r) => r.score);
     expect(roid.filter((s) => s !== undefined)).toHaveLength(114);
@@ -79,8 +80,12 @@ describe("scoreRecords on one set", () => {
   });
 
   it("writes the walk's log lines", () => {
-    const { engine, lines } = engineWithLog();
-    scoreRecords(engine, { results: [{ name: "Joe", original_id: "ROID/1" }, { original_id: "YELP/2" }] });
+    const { lines, print } = engineWithLog();
+    scoreRecords(
+      { results: [{ name: "Joe", original_id: "ROID/1" }, { original_id: "YELP/2" }] },
+      undefined,
+      print,
+    );
     expect(lines).toEqual([
       "OOOO: source:ROID(ROID)",
       "OOOO: source:OTHER(YELP)",
@@ -96,19 +101,19 @@ describe("scoreRecords on one set", () => {
   });
 
   it("walks the whole set again when its records carry scores from an earlier run", () => {
-    const { engine } = engineWithLog();
+    const { print } = engineWithLog();
     const set = { results: recs("YELP/1", "YELP/2") };
     set.results[1].score = 1;
-    scoreRecords(engine, set);
+    scoreRecords(set, undefined, print);
     expect(set.results.map((r) => r.score)).toEqual([995, 989]);
   });
 });
 
 describe("scoreRecords on a list of sets", () => {
   it("scores each set by itself from 1000 and returns the same list", () => {
-    const { engine } = engineWithLog();
+    const { print } = engineWithLog();
     const list = [{ results: recs("ROID/1", "YELP/1") }, { results: recs("ROID/2") }, { source: "NONE" }];
-    expect(scoreRecords(engine, list)).toBe(list);
+    expect(scoreRecords(list, undefined, print)).toBe(list);
     expect(list[0].results!.map((r) => r.score)).toEqual([1000, 995]);
     expect(list[1].results!.map((r) => r.score)).toEqual([1000]);
     expect(list[2]).toEqual({ source: "NONE" });
@@ -124,8 +129,8 @@ describe("scoreRecords on a list of sets", () => {
       /results\[1\] of set 1 is not a record/,
     ],
   ] as [string, any, RegExp][])("rejects %s before scoring anything", (_, input, message) => {
-    const { engine, lines } = engineWithLog();
-    expect(() => scoreRecords(engine, input)).toThrow(message);
+    const { lines, print } = engineWithLog();
+    expect(() => scoreRecords(input, undefined, print)).toThrow(message);
     expect(lines).toEqual([]);
     if (Array.isArray(input)) expect(input[0].results[0]?.score).toBeUndefined();
   });
@@ -205,8 +210,8 @@ describe("getRecordScore", () => {
       "BONUSES (undefined) call_name: 0  full_name: 0  distance(-1): 0   TOTAL: 0",
     ],
   ])("%s", (_, record, request, score, line) => {
-    const { engine, lines } = engineWithLog();
-    expect(getRecordScore(engine, record, request)).toBeCloseTo(score, 12);
+    const { lines, print } = engineWithLog();
+    expect(getRecordScore(record, request, print)).toBeCloseTo(score, 12);
     expect(lines).toEqual([line]);
   });
 });

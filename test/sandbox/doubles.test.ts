@@ -3,11 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { placeByFacebookId } from "../../sandbox/doubles/facebook.ts";
 import { placeByYelpId } from "../../sandbox/doubles/yelp.ts";
-import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { encodeQuery } from "../../src/transport/query.ts";
 import { type OAuthParam, signOAuth1 } from "../../src/util/oauth.ts";
 
-let sandbox: Sandbox;
+let sandbox: WorldSandbox;
 const { keyMap, tokensMap } = sandboxKeys();
 const googleKey = keyMap.$google_api_key;
 const fbToken = tokensMap.facebook.access_token as string;
@@ -81,6 +81,11 @@ describe("the Yelp double checks OAuth 1.0 as a server does", () => {
       "INVALID_SIGNATURE",
     ],
     ["a signature encoded twice on the wire", { wire: encodeTwice }, "INVALID_SIGNATURE"],
+    [
+      "a parameter added after signing under a name a plain object cannot hold",
+      { tamper: (s) => [...s, ["__proto__", "x"]] },
+      "INVALID_SIGNATURE",
+    ],
     ["the wrong consumer secret", { consumerSecret: "guess" }, "INVALID_SIGNATURE"],
     ["an unknown consumer key", { consumerKey: "someone-else" }, "INVALID_OAUTH_CREDENTIALS"],
     ["a timestamp an hour old", { timestamp: stale }, "INVALID_OAUTH_CREDENTIALS"],
@@ -169,7 +174,7 @@ describe("the Google Places double", () => {
     const own = await details(`reference=${reference}&key=${googleKey}`);
     expect(own.body).toMatchObject({ status: "OK", result: { reference, name: found.body.results[0].name } });
     const fb = await get("facebook", "/search", `q=pizza&type=place&access_token=${fbToken}`);
-    const known = fb.body.data.find((p: any) => placeByFacebookId(p.id));
+    const known = fb.body.data.find((p: any) => placeByFacebookId(sandbox.world, p.id));
     const viaFacebook = await details(`reference=${known.id}&key=${googleKey}&language=en`);
     expect(viaFacebook.body.status).toMatch(/^(OK|NOT_FOUND)$/);
     expect((await details(`reference=unknown&key=${googleKey}`)).body.status).toBe("NOT_FOUND");
@@ -214,6 +219,6 @@ describe("one world, several sources", () => {
     expect(shared.phone).toMatch(/^\d{10}$/);
     expect(detail.international_phone_number).toMatch(/^\+1 \d{3}-\d{3}-\d{4}$/);
     expect(detail.international_phone_number.replace(/\D/g, "")).toBe(`1${shared.phone}`);
-    expect(placeByYelpId(shared.id)?.name).toBe(shared.name);
+    expect(placeByYelpId(sandbox.world, shared.id)?.name).toBe(shared.name);
   });
 });

@@ -1,12 +1,12 @@
 // The index double as a Solr select handler: what it answers for the query forms a client may send.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rezodozDouble } from "../../sandbox/doubles/rezodoz.ts";
+import { createDoubles, makeWorld } from "../../sandbox/index.ts";
 import { type Sandbox, startSandbox } from "../../sandbox/server.ts";
 import { distanceMeters } from "../../sandbox/world.ts";
 
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ doubles: [rezodozDouble] });
+  sandbox = await startSandbox({ doubles: createDoubles(["rezodoz"], makeWorld(), Date.now) });
 });
 afterAll(() => sandbox.close());
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Engine } from "../../src/engine/engine.ts";
-import * as phone from "../../src/util/phone.ts";
+import { Kernel } from "../../src/kernel/kernel.ts";
+import { Engine } from "../../src/library/engine.ts";
 import {
   formatNumber,
   getJustDialableDigits,
@@ -174,7 +174,7 @@ describe("bad input", () => {
 describe("h_formatNumber and h_getNumberForDialing", () => {
   function engineWithRetvals() {
     const retvals: unknown[] = [];
-    return { engine: new Engine({ phone, setRetval: (v) => retvals.push(v) }), retvals };
+    return { engine: new Engine({ setRetval: (v) => retvals.push(v) }), retvals };
   }
 
   it("answer through the return channel, once per call, and return nothing", () => {
@@ -189,9 +189,9 @@ describe("h_formatNumber and h_getNumberForDialing", () => {
   });
 
   it("do nothing without a return channel, and fail clearly without the handler", () => {
-    expect(() => new Engine({ phone }).h_getNumberForDialing("+442079460958", "gb")).not.toThrow();
-    expect(() => new Engine().h_formatNumber("+442079460958", "gb")).toThrow(
-      "h_formatNumber: this engine has no phone-number handler",
+    expect(() => new Engine().h_getNumberForDialing("+442079460958", "gb")).not.toThrow();
+    expect(() => new Kernel().call("h_formatNumber", "+442079460958", "gb")).toThrow(
+      "h_formatNumber: no such entry point in this engine",
     );
   });
 });

@@ -26,12 +26,27 @@ export async function createRuntime(kind: RuntimeKind): Promise<ScriptRuntime> {
 }
 
 function callExpression(name: string, args: unknown[]): string {
-  return `globalThis[${JSON.stringify(name)}].apply(null, ${JSON.stringify(args)})`;
+  // Global code's own `this` is the global object, also where `globalThis` is missing.
+  return `this[${JSON.stringify(name)}].apply(null, ${JSON.stringify(args)})`;
 }
+
+/**
+ * What a runtime of the ES2018 level lacks and QuickJS has: removed before any script loads, so a
+ * host script that leans on a newer built-in fails here as it would on an older phone.
+ */
+const NEWER_BUILT_INS = `
+  delete Object.fromEntries; delete Object.hasOwn;
+  for (const name of ["flat", "flatMap", "at", "findLast", "findLastIndex", "toSorted", "toReversed", "with"]) delete Array.prototype[name];
+  for (const name of ["matchAll", "replaceAll", "trimStart", "trimEnd", "at"]) delete String.prototype[name];
+  delete Promise.allSettled; delete Promise.any; delete globalThis.WeakRef; delete globalThis.AggregateError;
+  delete globalThis.structuredClone; delete globalThis.globalThis;
+`;
 
 export async function createQuickJSRuntime(): Promise<ScriptRuntime> {
   const QuickJS = await getQuickJS();
   const context: QuickJSContext = QuickJS.newContext();
+  const stripped = context.evalCode(NEWER_BUILT_INS, "es2018.js");
+  context.unwrapResult(stripped).dispose();
 
   const toHandle = (value: unknown): QuickJSHandle | undefined => {
     if (value === undefined) return undefined;

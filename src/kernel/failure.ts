@@ -1,6 +1,8 @@
 // What a response handler receives in place of a body when its request failed. A handler tells it
 // from an answer by its form (`isHttpFailure`), whichever of the host scripts created it.
 
+import type { SourceReason } from "./events.ts";
+
 const FAILURE = Symbol.for("kuvala.httpFailure");
 
 export interface HttpFailure {
@@ -56,4 +58,15 @@ export function isNotJSON(body: unknown): boolean {
   } catch {
     return true;
   }
+}
+
+/** Why a call failed, read from the body its handler got, for observers of the engine. */
+export function reasonOfBody(body: unknown): SourceReason {
+  if (isHttpFailure(body)) {
+    if (body.statusText === "parsererror") return { kind: "not-json" };
+    if (body.status > 0) return { kind: "status", status: body.status, code: body.statusText };
+    return { kind: "network", code: body.statusText || "network error" };
+  }
+  if (isNotJSON(body)) return { kind: "not-json" };
+  return { kind: "service", message: "unexpected answer" };
 }

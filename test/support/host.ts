@@ -3,8 +3,8 @@
 // engine back later, one answer at a time, never before the issuing call has returned.
 
 import { readFileSync } from "node:fs";
-import type { HttpRequestParams, ResultSet } from "../records/types.ts";
-import { requestUrl } from "../transport/query.ts";
+import type { HttpRequestParams, ResultSet } from "../../src/records/types.ts";
+import { requestUrl } from "../../src/transport/query.ts";
 import { createRuntime, type RuntimeKind, type ScriptRuntime } from "./runtime.ts";
 
 export interface HostCall {
@@ -32,6 +32,21 @@ export interface TestHostOptions {
   settings?: Record<string, unknown>;
   /** Also record the log lines the engine prints (they are kept in `log` either way). */
   recordPrints?: boolean;
+  /**
+   * Answer as an older host does: without the request's id, and with the context written back by a
+   * JSON library that orders keys its own way (here: reversed).
+   */
+  reserialising?: boolean;
+}
+
+/** A value written back with every record's keys in reverse order. */
+function reversedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reversedKeys);
+  if (value === null || typeof value !== "object") return value;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value).reverse())
+    out[key] = reversedKeys((value as Record<string, unknown>)[key]);
+  return out;
 }
 
 export const HOST_SCRIPTS = {
@@ -129,14 +144,16 @@ export class TestHost {
     const request = this.pending.shift();
     if (!request) return false;
     const answer = await (this.options.answer ?? performHttp)(request);
-    this.runtime.call(
-      "kuv__host__deliver",
+    const old = this.options.reserialising === true;
+    const args: unknown[] = [
       request.callback,
       answer.ok,
       answer.body ?? null,
       answer.status ?? (answer.ok ? "200" : "error"),
-      JSON.stringify(request.context),
-    );
+      JSON.stringify(old ? reversedKeys(request.context) : request.context),
+    ];
+    if (!old) args.push(request.request_id);
+    this.runtime.call("kuv__host__deliver", ...args);
     return true;
   }
 

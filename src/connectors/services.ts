@@ -1,0 +1,40 @@
+// The outside services the connectors (and the legacy resolver) ask, by the name their address
+// has in the `urls` settings, with the public address each has by default. The sandbox mounts a
+// double of each under the same name.
+
+export interface ServiceRow {
+  /** the public address, in front of the paths the connectors append */
+  address: string;
+  /** what is behind it, for the README and the command line's help */
+  what: string;
+}
+
+export const SERVICES: Readonly<Record<string, ServiceRow>> = {
+  whitepages: { address: "https://api.whitepages.com", what: 'White Pages API ("/find_person/1.0")' },
+  yahoo: {
+    address: "https://local.yahooapis.com",
+    what: 'Yahoo Local Search ("/LocalSearchService/V3/localSearch")',
+  },
+  yelp: { address: "https://api.yelp.com", what: 'Yelp search API v2 ("/v2/search")' },
+  googleplaces: {
+    address: "https://maps.googleapis.com",
+    what: 'Google Places API ("/maps/api/place/..."): Google Places, and Facebook\'s details',
+  },
+  tripadvisor: { address: "https://www.tripadvisor.com", what: 'TripAdvisor web site ("/Search")' },
+  zaze: { address: "https://api.kuvala.com", what: 'Kuvala\'s name service ("/json")' },
+  rezodoz: {
+    address: "https://solr.kuvala.com:8983",
+    what: 'Kuvala\'s Solr server ("/solr/collection1/select/")',
+  },
+  facebook: { address: "https://graph.facebook.com", what: 'Facebook Graph API ("/search")' },
+  factual: { address: "https://api.v3.factual.com", what: 'Factual API v3 ("/t/places")' },
+};
+
+/** The public address of every service, by name: the `urls` settings' defaults. */
+export const SERVICE_ADDRESSES: Readonly<Record<string, string>> = addresses();
+
+function addresses(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, row] of Object.entries(SERVICES)) out[name] = row.address;
+  return out;
+}

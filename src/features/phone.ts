@@ -1,0 +1,15 @@
+// The phone-number handler's entry points for the host, which answer through its return channel.
+
+import type { Feature } from "../kernel/feature.ts";
+import type { Kernel } from "../kernel/kernel.ts";
+import * as phone from "../util/phone.ts";
+
+export const phoneFeature: Feature = {
+  name: "phone",
+  entries: {
+    h_formatNumber: (kernel: Kernel, number: unknown, region?: unknown, form?: unknown) =>
+      phone.h_formatNumber((value) => kernel.setRetval(value), number, region, form),
+    h_getNumberForDialing: (kernel: Kernel, number: unknown, region?: unknown) =>
+      phone.h_getNumberForDialing((value) => kernel.setRetval(value), number, region),
+  },
+};

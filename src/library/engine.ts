@@ -1,0 +1,94 @@
+// The engine as a Node library: the kernel with the dispatcher, scoring and the phone-number
+// entry points installed, and those entry points as typed methods.
+
+import { SERVICE_ADDRESSES } from "../connectors/services.ts";
+import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
+import type { ConnectorLists } from "../engine/dispatcher.ts";
+import { connectorLists } from "../engine/dispatcher.ts";
+import { engineFeature } from "../features/engine.ts";
+import { phoneFeature } from "../features/phone.ts";
+import { rankingFeature } from "../features/ranking.ts";
+import { Kernel, type KernelOptions } from "../kernel/kernel.ts";
+import type { RegisteredHandler } from "../kernel/registry.ts";
+import type { EngineState } from "../records/types.ts";
+
+export interface EngineOptions extends KernelOptions {
+  /** The connector lists; without them the engine has none. */
+  connectors?: Partial<ConnectorLists>;
+  /** Ticked state of the console's source boxes; when given, only ticked connectors run. */
+  sourceBoxes?: Record<string, boolean>;
+  /** Handlers that may travel as text, by identity, beyond the connectors' own. */
+  handlers?: Record<string, RegisteredHandler>;
+  /** Messages a connector shows to the developer (the console's message box, the CLI's stderr). */
+  developerMessage?: (source: string, message: string) => void;
+  /** Sees every engine-state report once the dispatcher has counted it (the CLI's progress). */
+  onEngineState?: (state: EngineState, source: string, transactionID: unknown) => void;
+}
+
+export class Engine extends Kernel {
+  constructor(options: EngineOptions = {}) {
+    const { connectors, sourceBoxes, handlers, developerMessage, onEngineState, ...kernel } = options;
+    super(kernel);
+    this.install(engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES }));
+    this.install(rankingFeature);
+    this.install(phoneFeature);
+    if (sourceBoxes) this.configure({ sourceBoxes });
+    this.handlers.registerAll(handlers);
+    if (developerMessage)
+      this.observe((event) => {
+        if (event.type === "message") developerMessage(event.source, event.message);
+      });
+    if (onEngineState)
+      this.observe((event) => {
+        if (event.type === "state") onEngineState(event.state, event.source, event.transactionID);
+      });
+  }
+
+  /** The connector lists the dispatcher walks. */
+  get connectors(): ConnectorLists {
+    return connectorLists(this);
+  }
+
+  /** Takes connector lists in and registers every response handler they may send to the host. */
+  setConnectors(lists: Partial<ConnectorLists>): void {
+    this.install(engineFeature({ ...this.connectors, ...lists }));
+  }
+
+  ets_resolve(req: unknown): void {
+    this.call("ets_resolve", req);
+  }
+
+  ets_caller_id(req: unknown): void {
+    this.call("ets_caller_id", req);
+  }
+
+  ets_test_sanity(param?: unknown): void {
+    this.call("ets_test_sanity", param);
+  }
+
+  ets_score_records(request: unknown, results: unknown): void {
+    this.call("ets_score_records", request, results);
+  }
+
+  general__report_engine_state(state: EngineState, source: string, transactionID: unknown): void {
+    this.call("general__report_engine_state", state, source, transactionID);
+  }
+
+  get_resolving_connectors(): KUV_Connector[] {
+    return this.call("get_resolving_connectors") as KUV_Connector[];
+  }
+
+  get_caller_id_connectors(): KUV_Connector[] {
+    return this.call("get_caller_id_connectors") as KUV_Connector[];
+  }
+
+  h_formatNumber(number: unknown, region?: unknown, form?: unknown): void {
+    this.call("h_formatNumber", number, region, form);
+  }
+
+  h_getNumberForDialing(number: unknown, region?: unknown): void {
+    this.call("h_getNumberForDialing", number, region);
+  }
+}
+
+export type { ConnectorClass, ConnectorLists };
