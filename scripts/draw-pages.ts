@@ -6,20 +6,19 @@
 // machine's own fonts play no part.
 
 import { readFile, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchChromium } from "../test/support/browser.ts";
 import { PAGE_IMAGES_DIR, STEP_PICTURES } from "./build-pages.mjs";
+import { FONT_DIR, RESOURCES_DIR } from "./draw-resources.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ORIGIN = "http://mockup.kuvala.invalid";
-const fontDir = join(dirname(createRequire(import.meta.url).resolve("dejavu-fonts-ttf/package.json")), "ttf");
 
 const FOLDERS: Record<string, string> = {
   "": join(root, "pages", "mockups"),
-  resources: join(root, "resources"),
-  fonts: fontDir,
+  resources: RESOURCES_DIR,
+  fonts: FONT_DIR,
 };
 const TYPES: Record<string, string> = {
   html: "text/html; charset=utf-8",

@@ -7,6 +7,7 @@ export interface PictureRow {
 export const RESOURCES_DIR: string;
 export const DRAWINGS_DIR: string;
 export const MANIFEST: string;
+export const FONT_DIR: string;
 export function readManifest(): Promise<PictureRow[]>;
 export function checkManifest(manifest: unknown): PictureRow[];
 export function renderPicture(svg: string, row: Pick<PictureRow, "output" | "width" | "height">): Buffer;

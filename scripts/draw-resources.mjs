@@ -21,9 +21,13 @@ export const RESOURCES_DIR = join(root, "resources");
 export const DRAWINGS_DIR = join(RESOURCES_DIR, "drawings");
 export const MANIFEST = join(DRAWINGS_DIR, "manifest.json");
 
-const fontDir = join(dirname(createRequire(import.meta.url).resolve("dejavu-fonts-ttf/package.json")), "ttf");
+/** DejaVu Sans, the one font our pictures are set in (the page mock-ups use it too). */
+export const FONT_DIR = join(
+  dirname(createRequire(import.meta.url).resolve("dejavu-fonts-ttf/package.json")),
+  "ttf",
+);
 const FONT_FILES = ["DejaVuSans.ttf", "DejaVuSans-Bold.ttf", "DejaVuSansCondensed-Bold.ttf"].map((f) =>
-  join(fontDir, f),
+  join(FONT_DIR, f),
 );
 const JPEG_QUALITY = 92;
 
