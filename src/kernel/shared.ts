@@ -29,6 +29,14 @@ export const BRIDGE_OPERATIONS = [
   "kuv__engine__configure",
 ] as const;
 
+/**
+ * The context's kernel when a host script has made it, without making one: a page that loads the
+ * engine script beside its own (the developer console) reaches the same registry and observers.
+ */
+export function contextKernel(): Kernel | undefined {
+  return globalObject()[SLOT] as Kernel | undefined;
+}
+
 export function sharedKernel(): Kernel {
   const g = globalObject();
   let kernel = g[SLOT] as Kernel | undefined;

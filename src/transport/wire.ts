@@ -40,20 +40,26 @@ export type FetchLike = (
   init: { method: string; headers: Record<string, string>; signal?: AbortSignalLike },
 ) => Promise<FetchResponseLike>;
 
+/**
+ * Through a relay, the request's own header names travel in this header, so the relay forwards
+ * those and nothing the browser adds (cookies, its user agent, the page's address).
+ */
+export const RELAY_FORWARD_HEADER = "X-Kuvala-Forward";
+
 /** Transport over the platform's `fetch` (Node 20 and browsers), optionally through a relay. */
 export function fetchTransport(options: { relayUrl?: string; fetch?: FetchLike } = {}): Transport {
   return async (request) => {
     const doFetch = options.fetch ?? (globalObject().fetch as FetchLike | undefined);
     if (!doFetch) return { ok: false, status: 0, statusText: "no HTTP client in this runtime", body: "" };
-    const target = options.relayUrl
-      ? `${options.relayUrl}${options.relayUrl.indexOf("?") >= 0 ? "&" : "?"}url=${encodeURIComponent(request.url)}`
+    const relay = options.relayUrl;
+    const target = relay
+      ? `${relay}${relay.indexOf("?") >= 0 ? "&" : "?"}url=${encodeURIComponent(request.url)}`
       : request.url;
+    const headers = relay
+      ? { ...request.headers, [RELAY_FORWARD_HEADER]: Object.keys(request.headers).join(", ") }
+      : request.headers;
     try {
-      const response = await doFetch(target, {
-        method: "GET",
-        headers: request.headers,
-        signal: request.signal,
-      });
+      const response = await doFetch(target, { method: "GET", headers, signal: request.signal });
       const body = await response.text();
       return { ok: response.ok, status: response.status, statusText: response.statusText, body };
     } catch (error) {
