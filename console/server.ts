@@ -1,0 +1,278 @@
+// The console server: the developer console page and the concurrency test page with their
+// scripts, the engine script the app loads, the pictures named in records, the page's key
+// configuration and the relay. It listens on loopback only and answers loopback clients only.
+
+import { readdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ConsoleKeys } from "./credentials.ts";
+import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay } from "./relay.ts";
+
+/** Where the page's map-search links go: the address text or the two numbers follow. */
+export const DEFAULT_MAP_SEARCH = "https://www.google.com/maps/search/?api=1&query=";
+
+/** How long the concurrency test's fixed page takes to answer, so requests under way overlap. */
+const FIXED_PAGE_DELAY_MS = 150;
+
+export interface ConsoleServerOptions {
+  /** 0 (the default) for any free port */
+  port?: number;
+  /** the configured service addresses, by `urls` name: what the engine asks and the relay reaches */
+  urls: Readonly<Record<string, string>>;
+  keys: ConsoleKeys;
+  mapSearchUrl?: string;
+  /** what the page says its requests go to: "the sandbox at http://127.0.0.1:7700" */
+  services?: string;
+  relay?: Partial<RelayLimits>;
+  /** the package's folder, which holds dist/ and resources/ */
+  root?: string;
+  /** refusals and failures of the server itself, one line each; never a key or a query */
+  log?: (line: string) => void;
+}
+
+export interface ConsoleServer {
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The configuration the page reads at load (loopback clients only; never cached). */
+export interface PageConfig {
+  keys: ConsoleKeys;
+  urls: Record<string, string>;
+  mapSearchUrl: string;
+  services?: string;
+}
+
+// This file lies in console/ and, bundled into the command line, in dist/: the package's folder is
+// one up either way.
+const PACKAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+const PAGE_SECURITY = {
+  "Content-Security-Policy":
+    "default-src 'self'; img-src 'self' http: https: data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Cache-Control": "no-cache",
+};
+
+const STATIC_FILES: Record<string, [file: string, type: string]> = {
+  "/console.js": ["dist/console/console.js", "text/javascript; charset=utf-8"],
+  "/console.css": ["dist/console/console.css", "text/css; charset=utf-8"],
+  "/multiple.js": ["dist/console/multiple.js", "text/javascript; charset=utf-8"],
+  "/kuvala-engine.js": ["dist/kuvala-engine.js", "text/javascript; charset=utf-8"],
+};
+
+const PICTURE_TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  svg: "image/svg+xml",
+};
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return plain === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain);
+}
+
+/** A Host header that names this machine's loopback: a page of another site rebound to 127.0.0.1 does not. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.replace(/:\d+$/, "").toLowerCase();
+  return name === "localhost" || name === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/** A request of this page's own origin, or of no page (typed into the address bar, a program). */
+function isSameOrigin(req: IncomingMessage): boolean {
+  const site = req.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none";
+}
+
+function quoted(text: string): string {
+  return `'${text.replace(/\\/g, "\\\\").replace(/'/g, "\\'")}'`;
+}
+
+function base(address: string | undefined): string | undefined {
+  return address?.replace(/\/+$/, "");
+}
+
+/** The hints text the page starts with: the two Kuvala services' addresses and the Factual radius. */
+export function defaultHintsText(urls: Readonly<Record<string, string>>): string {
+  const zaze = base(urls.zaze);
+  const rezodoz = base(urls.rezodoz);
+  return [
+    "// The hints must be a well-formed JSON structure; // comments and 'single quotes' are allowed",
+    "{",
+    ...(zaze ? [`  'zaze': { 'url': ${quoted(`${zaze}/json`)} },`] : []),
+    ...(rezodoz ? [`  'rezodoz': { 'url': ${quoted(`${rezodoz}/solr/collection1/select/`)} },`] : []),
+    "  'factual': {",
+    "    'circleRadius': 1000000 // the search radius, in metres",
+    "  }",
+    "}",
+  ].join("\n");
+}
+
+const ENTITIES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+  statusText?: string,
+): void {
+  const headers = { "Content-Type": type, "X-Content-Type-Options": "nosniff", ...extra };
+  if (statusText) res.writeHead(status, statusText, headers);
+  else res.writeHead(status, headers);
+  res.end(body);
+}
+
+function sendRelayAnswer(res: ServerResponse, answer: RelayAnswer): void {
+  // The answer is the service's; it never runs as a page of this origin.
+  send(
+    res,
+    answer.status,
+    answer.contentType,
+    answer.body,
+    { "Content-Security-Policy": "sandbox; default-src 'none'", "Cache-Control": "no-store" },
+    answer.statusText || undefined,
+  );
+}
+
+function pictureNames(folder: string): Set<string> {
+  try {
+    return new Set(readdirSync(folder).filter((name) => /^[\w.-]+\.(png|jpe?g|gif|svg)$/i.test(name)));
+  } catch {
+    return new Set();
+  }
+}
+
+export async function startConsoleServer(options: ConsoleServerOptions): Promise<ConsoleServer> {
+  const root = options.root ?? PACKAGE_ROOT;
+  const log = options.log ?? (() => {});
+  const limits: RelayLimits = { ...DEFAULT_RELAY_LIMITS, ...options.relay };
+  const config: PageConfig = {
+    keys: options.keys,
+    urls: { ...options.urls },
+    mapSearchUrl: options.mapSearchUrl ?? DEFAULT_MAP_SEARCH,
+    services: options.services,
+  };
+  const pictures = pictureNames(join(root, "resources"));
+  const hints = escapeHtml(defaultHintsText(config.urls));
+
+  async function page(res: ServerResponse, file: string): Promise<void> {
+    const template = await readFile(join(root, "dist", "console", file), "utf8");
+    send(
+      res,
+      200,
+      "text/html; charset=utf-8",
+      template.replace("{{HINTS}}", () => hints),
+      PAGE_SECURITY,
+    );
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+      send(res, 403, "text/plain; charset=utf-8", "the console answers this machine's loopback only");
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      send(res, 405, "text/plain; charset=utf-8", "GET only", { Allow: "GET, HEAD" });
+      return;
+    }
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
+    if (path === "/" || path === "/index.html") return page(res, "index.html");
+    if (path === "/multiple" || path === "/multiple.html") return page(res, "multiple.html");
+    if (path === "/favicon.ico") {
+      res.writeHead(204).end();
+      return;
+    }
+    if (path === "/multiple/page") {
+      await new Promise((resolve) => setTimeout(resolve, FIXED_PAGE_DELAY_MS));
+      send(
+        res,
+        200,
+        "text/html; charset=utf-8",
+        "<!doctype html><title>fixed page</title><p>fixed page</p>",
+        {
+          "Cache-Control": "no-store",
+        },
+      );
+      return;
+    }
+    if (path === "/config" || path === "/relay") {
+      if (!isSameOrigin(req)) {
+        send(res, 403, "text/plain; charset=utf-8", "only the console's own page may ask this");
+        return;
+      }
+      if (path === "/config") {
+        send(res, 200, "application/json; charset=utf-8", JSON.stringify(config), {
+          "Cache-Control": "no-store",
+        });
+        return;
+      }
+      const answer = await relay({ query: url.searchParams, headers: req.headers }, { ...limits, ...config });
+      if (answer.statusText.startsWith("relay: ")) log(answer.statusText);
+      sendRelayAnswer(res, answer);
+      return;
+    }
+    const known = STATIC_FILES[path];
+    if (known) {
+      send(res, 200, known[1], await readFile(join(root, known[0])), { "Cache-Control": "no-cache" });
+      return;
+    }
+    const picture = /^\/resources\/([^/]+)$/.exec(path)?.[1];
+    if (picture !== undefined && pictures.has(picture)) {
+      const type = PICTURE_TYPES[picture.split(".").pop()!.toLowerCase()];
+      send(res, 200, type, await readFile(join(root, "resources", picture)), {
+        "Cache-Control": "max-age=3600",
+      });
+      return;
+    }
+    send(res, 404, "text/plain; charset=utf-8", "not found");
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: NodeJS.ErrnoException) => {
+      log(
+        `console server: ${req.method} ${(req.url ?? "").split("?")[0]} failed (${error.code ?? error.message})`,
+      );
+      if (!res.headersSent)
+        send(res, 500, "text/plain; charset=utf-8", "the console server failed on this request");
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
