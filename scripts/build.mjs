@@ -1,7 +1,9 @@
-// Builds the three host scripts, the Node library, the command line and the help and terms pages.
+// Builds the three host scripts, the Node library, the command line, the help and terms pages and
+// the developer console.
 
 import { buildPages } from "./build-pages.mjs";
 import { buildCli } from "./cli-build.mjs";
+import { buildConsole } from "./console-build.mjs";
 import { buildHostScript } from "./host-script.mjs";
 import { buildNodeBundle } from "./node-bundle.mjs";
 
@@ -14,4 +16,5 @@ await Promise.all([
   // The package's `bin`; it runs with the package's own dependencies, the sandbox's included.
   buildCli("dist/cli.js"),
   buildPages(),
+  buildConsole(),
 ]);

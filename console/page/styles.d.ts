@@ -1,0 +1,2 @@
+// Style sheets imported for their effect: the bundler gathers them into console.css.
+declare module "*.css";
