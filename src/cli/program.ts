@@ -1,6 +1,7 @@
 // The `kuvala` command line: each command module adds its commands to one program.
 
 import { Command } from "commander";
+import { addConsoleCommand } from "./console.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
@@ -14,6 +15,7 @@ export const COMMAND_MODULES: CommandModule[] = [
   addSanityCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,
+  addConsoleCommand,
 ];
 
 export function buildProgram(): Command {
