@@ -20,6 +20,16 @@ export interface ResultsTable {
 
 Tabulator.registerModule([FormatModule, SortModule, ResizeColumnsModule, ResizeTableModule]);
 
+/** Columns of long texts wrap within these widths, so the whole row fits a screen. */
+const MAX_WIDTHS: Record<string, number> = {
+  source: 170,
+  name: 170,
+  full_name: 200,
+  website: 160,
+  address: 230,
+  gfi: 180,
+};
+
 /** Tabulator holds the sort values as fields; the row itself travels beside them. */
 type TableRow = Record<string, string | number> & { _row: RowValues };
 
@@ -37,6 +47,7 @@ export function tabulatorTable(element: HTMLElement, context: () => CellContext)
         title: column.title,
         field: column.id,
         sorter: column.numeric ? "number" : "string",
+        maxWidth: MAX_WIDTHS[column.id],
         formatter: (cell) => CELLS[column.id]((cell.getData() as TableRow)._row, context()),
       }),
     ),

@@ -40,6 +40,7 @@ function mark(node: HTMLElement, at: number, span: number): HTMLElement {
 
 export function drawWaterfall(container: HTMLElement, timeline: Timeline, now: number): void {
   const run = timeline.run;
+  container.dataset.run = run?.transactionID ?? "";
   if (!run || run.calls.length === 0) {
     container.replaceChildren(el("p", run ? "No source was asked." : "No run yet.", "empty"));
     return;
