@@ -157,7 +157,7 @@ describe("the console page", () => {
     // Two sets of one source keep their own records.
     for (const row of [0, names.length - 1]) {
       await page.locator("#results .tabulator-row").nth(row).locator("button.view").click();
-      const shown = JSON.parse(await page.textContent("#record_json"));
+      const shown = JSON.parse((await page.textContent("#record_json")) ?? "");
       expect(shown.name).toBe(names[row]);
       const width = await page.$eval(
         "#record_popup",
