@@ -4,22 +4,15 @@
 
 import { readFileSync } from "node:fs";
 import type { HttpRequestParams, ResultSet } from "../../src/records/types.ts";
-import { requestUrl } from "../../src/transport/query.ts";
+import { type Answerer, type HostAnswer, performHttp } from "../../src/widget-host/http.ts";
 import { createRuntime, type RuntimeKind, type ScriptRuntime } from "./runtime.ts";
+
+export type { Answerer, HostAnswer };
 
 export interface HostCall {
   op: string;
   args: unknown[];
 }
-
-export interface HostAnswer {
-  ok: boolean;
-  body?: string;
-  status?: string;
-}
-
-/** Answers one request; the default performs it over HTTP. */
-export type Answerer = (request: HttpRequestParams) => HostAnswer | Promise<HostAnswer>;
 
 export interface TestHostOptions {
   runtime?: RuntimeKind;
@@ -54,19 +47,6 @@ export const HOST_SCRIPTS = {
   widgets: "dist/kuvala-widgets.js",
   legacy: "dist/kuvala-legacy.js",
 } as const;
-
-/** Performs a request the way the app does: GET `url` with `data` as query, headers as given. */
-export async function performHttp(request: HttpRequestParams): Promise<HostAnswer> {
-  const headers: Record<string, string> = { ...(request.headers ?? {}) };
-  if (request.contentType) headers["Content-Type"] = request.contentType;
-  try {
-    const response = await fetch(requestUrl(request.url, request.data), { headers });
-    const body = await response.text();
-    return { ok: response.ok, body, status: String(response.status) };
-  } catch (error) {
-    return { ok: false, status: `error: ${(error as Error).message}` };
-  }
-}
 
 export class TestHost {
   readonly calls: HostCall[] = [];

@@ -1,0 +1,54 @@
+// The two text encodings of widget pages: URI components of links, and the character references
+// of text scraped from a page.
+
+import { asText } from "../records/values.ts";
+
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: "&",
+  lt: "<",
+  gt: ">",
+  quot: '"',
+  apos: "'",
+  nbsp: "\u00a0",
+};
+
+/**
+ * Decodes the character references of text scraped from a page (an `href` holding "&amp;"),
+ * once, so that the text can be escaped again for our page without being encoded twice. Numeric
+ * references and the common named ones are read; any other stays as written.
+ */
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]{2,8});/g, (whole, ref: string) => {
+    if (ref[0] !== "#") return NAMED_ENTITIES[ref] ?? whole;
+    const code = ref[1] === "x" || ref[1] === "X" ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return "\ufffd";
+    return String.fromCodePoint(code);
+  });
+}
+
+/**
+ * URI-component encoding: letters, digits and - _ . ! ~ * ' ( ) stay, everything else becomes the
+ * %XX escapes of its UTF-8 bytes. A lone surrogate, which has no UTF-8 form, is written as U+FFFD
+ * rather than failing the page.
+ */
+export function encodeComponent(value: unknown): string {
+  const text = value === undefined || value === null ? "" : asText(value);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(wellFormed(text));
+  }
+}
+
+function wellFormed(text: string): string {
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (c >= 0xd800 && c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      out += text[i] + text[i + 1];
+      i++;
+    } else out += c >= 0xd800 && c <= 0xdfff ? "\ufffd" : text[i];
+  }
+  return out;
+}
