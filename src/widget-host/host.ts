@@ -186,6 +186,16 @@ export class WidgetHost {
     });
   }
 
+  /** Calls a global operation of the loaded scripts. */
+  call(name: string, ...args: unknown[]): unknown {
+    return this.options.runtime.call(name, ...args);
+  }
+
+  /** The type of a global of the loaded scripts ("function" for an installed operation). */
+  typeOf(name: string): unknown {
+    return this.options.runtime.evaluate(`typeof this[${JSON.stringify(name)}]`);
+  }
+
   /** Runs one widget for a panel of its own; gives the panel's transaction id. */
   runWidget(
     name: string,
