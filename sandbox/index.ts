@@ -7,8 +7,11 @@ import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
+import { createStreetViewDouble } from "./doubles/streetview.ts";
 import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
+import { createWebSearchDouble } from "./doubles/websearch.ts";
 import { createWhitePagesDouble } from "./doubles/whitepages.ts";
+import { createXingDouble } from "./doubles/xing.ts";
 import { createYahooDouble } from "./doubles/yahoo.ts";
 import { createYelpDouble } from "./doubles/yelp.ts";
 import { createZazeDouble } from "./doubles/zaze.ts";
@@ -29,6 +32,9 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   rezodoz: createRezodozDouble,
   factual: createFactualDouble,
   facebook: createFacebookDouble,
+  websearch: createWebSearchDouble,
+  streetview: createStreetViewDouble,
+  xing: createXingDouble,
 };
 
 /** Fresh doubles of the given services over one world; throws naming every service without one. */

@@ -5,6 +5,7 @@ import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
 import { addSanityCommand } from "./sanity.ts";
+import { addWidgetsCommand } from "./widgets.ts";
 
 export type CommandModule = (program: Command) => void;
 
@@ -14,6 +15,7 @@ export const COMMAND_MODULES: CommandModule[] = [
   addSanityCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,
+  addWidgetsCommand,
 ];
 
 export function buildProgram(): Command {
