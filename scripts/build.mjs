@@ -1,6 +1,7 @@
-// Builds the three host scripts, the Node library and the command line.
+// Builds the three host scripts, the Node library, the command line and the help and terms pages.
 
 import { readFileSync } from "node:fs";
+import { buildPages } from "./build-pages.mjs";
 import { buildCli } from "./cli-build.mjs";
 import { buildHostScript } from "./host-script.mjs";
 import { buildNodeBundle } from "./node-bundle.mjs";
@@ -15,4 +16,5 @@ await Promise.all([
   buildNodeBundle({ entryPoints: ["src/index.ts"], outdir: "dist/lib" }),
   // The package's `bin`; it runs with the package's own dependencies, the sandbox's included.
   buildCli("dist/cli.js"),
+  buildPages(),
 ]);

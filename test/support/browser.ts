@@ -1,14 +1,19 @@
-// Debian's Chromium, headless, driven by playwright-core: never a downloaded browser. Each launch
-// has a fresh profile of its own, and the flags keep it from reaching out on its own.
+// Starts the machine's own Chromium, headless, for tests and for the scripts that render pictures
+// of pages. Never a browser that a tool downloads: we find Debian's `chromium` (or whatever
+// KUVALA_CHROMIUM names) and drive it with playwright-core.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, chromium, type LaunchOptions } from "playwright-core";
 
-export const CHROMIUM = process.env.KUVALA_CHROMIUM ?? "/usr/bin/chromium";
+const NAMES = ["chromium", "chromium-browser"];
 
-const FLAGS = [
+/**
+ * Flags for a quiet, reproducible start on a machine without a network: no first-run pages, no
+ * background fetches, no updates or sync, no QUIC probes. Each launch gets a fresh, empty profile
+ * directory of its own (playwright makes one and removes it on close).
+ */
+export const CHROMIUM_FLAGS: readonly string[] = [
   "--headless",
   "--disable-gpu",
   "--disable-quic",
@@ -18,24 +23,44 @@ const FLAGS = [
   "--disable-sync",
 ];
 
-export interface Browser {
-  context: BrowserContext;
-  close(): Promise<void>;
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-export async function launchBrowser(viewport = { width: 900, height: 700 }): Promise<Browser> {
-  const profile = mkdtempSync(join(tmpdir(), "kuvala-chromium-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
+/** The browser to start: KUVALA_CHROMIUM when set, else the first `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const chosen = env.KUVALA_CHROMIUM;
+  if (chosen) {
+    if (!isExecutable(chosen)) throw new Error(`KUVALA_CHROMIUM is not an executable file: ${chosen}`);
+    return chosen;
+  }
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    for (const name of NAMES) {
+      const path = join(dir, name);
+      if (dir && isExecutable(path)) return path;
+    }
+  }
+  throw new Error("chromium not found: install Debian's chromium (.ci/run does) or set KUVALA_CHROMIUM");
+}
+
+/**
+ * Chromium refuses to start as root with its sandbox on, so only root gets --no-sandbox. Left to
+ * itself playwright passes --no-sandbox for every user; `chromiumSandbox` keeps the sandbox on for
+ * everyone else.
+ */
+const asRoot = () => process.getuid?.() === 0;
+
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    ...options,
+    executablePath: findChromium(),
     headless: true,
-    args: FLAGS,
-    viewport,
+    chromiumSandbox: !asRoot(),
+    args: [...CHROMIUM_FLAGS, ...(asRoot() ? ["--no-sandbox"] : []), ...(options.args ?? [])],
   });
-  return {
-    context,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
 }
