@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import type { HttpRequestParams } from "../records/types.ts";
 
 import { BACKGROUND_TOKEN, WIDGET_RESOURCE_FOLDER } from "../widgets/constants.ts";
-import { escapeHtml } from "../widgets/page.ts";
+import { decodeEntities, escapeHtml } from "../widgets/page.ts";
 import { type PanelState, WidgetHost, type WidgetHostCall, type WidgetRun, type WidgetUser } from "./host.ts";
 import { type Answerer, performHttp } from "./http.ts";
 import { createNodeVmRuntime, type ScriptRuntime } from "./runtime.ts";
@@ -121,7 +121,7 @@ async function inlinePictures(page: string, base: string | undefined): Promise<s
   const found = new Map<string, string>();
   const pattern = /\ssrc="([^"]*)"/g;
   for (const match of page.matchAll(pattern)) {
-    const address = match[1].replace(/&amp;/g, "&");
+    const address = decodeEntities(match[1]);
     if (address.indexOf(base) !== 0 || found.has(match[1])) continue;
     try {
       const response = await fetch(address);

@@ -1,7 +1,7 @@
 // The two text encodings of widget pages: URI components of links, and the character references
 // of text scraped from a page.
 
-import { asText } from "../records/values.ts";
+import { asText, hasOwn } from "../records/values.ts";
 
 /** The HTML 4 names of U+00A0 to U+00FF, in code-point order. */
 const LATIN1 =
@@ -37,7 +37,7 @@ export function decodeEntities(text: string): string {
   return text.replace(
     /&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z][a-zA-Z0-9]{1,7});/g,
     (whole, ref: string) => {
-      if (ref[0] !== "#") return Object.hasOwn(NAMED_ENTITIES, ref) ? NAMED_ENTITIES[ref] : whole;
+      if (ref[0] !== "#") return hasOwn(NAMED_ENTITIES, ref) ? NAMED_ENTITIES[ref] : whole;
       const code = ref[1] === "x" || ref[1] === "X" ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
       if (!(code > 0 && code <= 0x10ffff) || (code >= 0xd800 && code <= 0xdfff)) return "\ufffd";
       return String.fromCodePoint(code);

@@ -68,7 +68,8 @@ function orderingWidget(
   extendedData: unknown,
 ) {
   const base = getOrderingSystemBaseUrl(kernel, extendedData);
-  if (!usable(base)) return;
+  // The panel is a link to the ordering site: without a web address for it there is nothing to show.
+  if (!usable(base) || kuvBrowse(base) === undefined) return;
   if (!isOn(field(extendedData, "ordering-system", kind.switch))) return;
   const panel = new Panel(kernel, widgetContext(context));
   const user = panel.getLoggedInCallname();

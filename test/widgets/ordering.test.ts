@@ -101,6 +101,7 @@ describe("the ordering widgets", () => {
   it.each([
     ["no ordering system", extended()],
     ["an empty base address", ordering({ "base-url": "" })],
+    ["a base address that is no web address", ordering({ "base-url": "javascript:alert(1)//" })],
     ["extended data that is no record", 42],
   ])("shows nothing with %s", async (_what, data) => {
     const host = await startWidgets({ user });
