@@ -82,6 +82,7 @@ async function open(name: string): Promise<Seen> {
     if (!frame) throw new Error("a panel frame did not load");
     const inner = await frame.evaluate(() => ({
       height: document.body.getBoundingClientRect().height,
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as a person sees it, rendered
       text: document.body.innerText,
       links: [...document.querySelectorAll("a")].map((a) => a.getAttribute("href") ?? ""),
     }));
