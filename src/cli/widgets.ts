@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
 import { startDefaultSandbox } from "../../sandbox/index.ts";
 import { isRecord } from "../records/values.ts";
-import { makeGallery, readContactFile } from "../widget-host/gallery.ts";
+import { makeGallery, readContactFile, sandboxSites } from "../widget-host/gallery.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { collectUrl, UsageError } from "./session.ts";
 
@@ -19,22 +19,6 @@ interface WidgetsOptions {
   live?: boolean;
   url?: string[];
 }
-
-/** Which `urls` setting the sandbox's doubles stand for. */
-const SANDBOX_SERVICE: Record<string, string> = {
-  websearch: "websearch",
-  websearch_sg: "websearch",
-  websearch_il: "websearch",
-  websearch_de: "websearch",
-  streetview: "streetview",
-  streetview_page: "streetview",
-};
-
-/** Profile addresses the contact's data names, answered by the sandbox's double of the network. */
-const SANDBOX_ROUTES: Record<string, string> = {
-  "https://www.xing.com": "xing",
-  "http://www.xing.com": "xing",
-};
 
 export function addWidgetsCommand(program: Command): void {
   program
@@ -98,14 +82,9 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
   const given = urlOptions(options.url);
   const sandbox = options.live ? undefined : await startDefaultSandbox();
   try {
-    const urls: Record<string, string> = {};
-    const routes: Record<string, string> = {};
-    if (sandbox) {
+    if (sandbox)
       note(`asking the embedded sandbox at ${sandbox.url} for the widgets' sites (--live for the real ones)`);
-      for (const [name, service] of Object.entries(SANDBOX_SERVICE)) urls[name] = sandbox.urls[service];
-      for (const [from, service] of Object.entries(SANDBOX_ROUTES)) routes[from] = sandbox.urls[service];
-    }
-    Object.assign(urls, given);
+    const sites = sandbox ? sandboxSites(sandbox.url, sandbox.urls) : {};
     const name =
       typeof contact._name === "string"
         ? contact._name
@@ -115,11 +94,10 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
     const gallery = await makeGallery({
       contact,
       extendedData,
-      urls,
-      routes,
+      ...sites,
+      urls: { ...sites.urls, ...given },
       callname: options.user,
       language: options.lang,
-      inlineFrom: sandbox?.url,
       title: `Card of ${name}`,
     });
     const shown = gallery.panels

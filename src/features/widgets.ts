@@ -16,14 +16,12 @@ import {
   hasAdditionalSocialField,
   undef,
 } from "../widgets/presence.ts";
-import { guarded } from "../widgets/run.ts";
+import { guarded, type WidgetRun } from "../widgets/run.ts";
 import * as search from "../widgets/search.ts";
 import * as server from "../widgets/server.ts";
 
-type Run = (kernel: Kernel, contact: unknown, context: unknown, extendedData: unknown) => void;
-
 /** Every widget's run operation, by widget name (the entry point is the name followed by "_do"). */
-const WIDGETS: Record<string, Run> = {
+const WIDGETS: Record<string, WidgetRun> = {
   additional_phones_phone2_widget: details.additional_phones_phone2_widget_do,
   primary_fax_widget: details.primary_fax_widget_do,
   web_page_description_widget: details.web_page_description_widget_do,

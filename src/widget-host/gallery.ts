@@ -63,6 +63,34 @@ export interface Gallery {
   log: string[];
 }
 
+/** Which of a sandbox's doubles stands for each widget site, by the site's `urls` name. */
+const SANDBOX_SITES: Record<string, string> = {
+  websearch: "websearch",
+  websearch_sg: "websearch",
+  websearch_il: "websearch",
+  websearch_de: "websearch",
+  streetview: "streetview",
+  streetview_page: "streetview",
+};
+
+/** Profile addresses the contact's data names, answered by the sandbox's double of the network. */
+const SANDBOX_ROUTES: Record<string, string> = {
+  "https://www.xing.com": "xing",
+  "http://www.xing.com": "xing",
+};
+
+/** The gallery's options for a sandbox at `base` whose doubles lie at `doubles` (by name). */
+export function sandboxSites(
+  base: string,
+  doubles: Record<string, string>,
+): Pick<GalleryOptions, "urls" | "routes" | "inlineFrom"> {
+  const urls: Record<string, string> = {};
+  const routes: Record<string, string> = {};
+  for (const [name, double] of Object.entries(SANDBOX_SITES)) urls[name] = doubles[double];
+  for (const [from, double] of Object.entries(SANDBOX_ROUTES)) routes[from] = doubles[double];
+  return { urls, routes, inlineFrom: base };
+}
+
 /** What the gallery's host puts in place of the background token. */
 export const CARD_BACKGROUND = "background-color:#fbfbf9;margin:6px;font-family:sans-serif;font-size:13px;";
 const PANEL_WIDTH = 360;

@@ -4,10 +4,9 @@
 // out, and whatever the script asks it to encode from it, are recorded redacted, as are the log
 // lines and pages it records: they leave the host only in the panel's own page.
 
-import type { HttpRequestParams } from "../records/types.ts";
 import { asText } from "../records/values.ts";
 import { readDeclarations, type WidgetDeclaration } from "./declarations.ts";
-import { type Answerer, performHttp } from "./http.ts";
+import { type Answerer, deliveryArguments, QueueingHost, RequestQueue } from "./http.ts";
 import type { ScriptRuntime } from "./runtime.ts";
 
 export const REDACTED = "[redacted]";
@@ -74,20 +73,26 @@ function base64(text: string): string {
   return Buffer.from(text, "utf8").toString("base64");
 }
 
-export class WidgetHost {
+export class WidgetHost extends QueueingHost {
   readonly calls: WidgetHostCall[] = [];
   readonly log: string[] = [];
-  readonly requests: HttpRequestParams[] = [];
   readonly panels = new Map<string, PanelState>();
   readonly declarations: WidgetDeclaration[] = [];
-  private readonly pending: HttpRequestParams[] = [];
+  protected readonly queue: RequestQueue;
   private readonly secrets: string[] = [];
   private readonly scale: number;
   private current: string | undefined;
   private sequence = 0;
 
   constructor(private readonly options: WidgetHostOptions) {
+    super();
     this.scale = options.dipScale ?? 2;
+    this.queue = new RequestQueue((request, answer) => {
+      const run = request.context?.transactionID;
+      this.within(typeof run === "string" ? run : undefined, () =>
+        options.runtime.call("kuv__host__deliver", ...deliveryArguments(request, answer)),
+      );
+    }, options.answer);
     if (options.user?.password) this.secrets.push(options.user.password);
     this.attach();
     for (const script of options.scripts) {
@@ -176,11 +181,7 @@ export class WidgetHost {
       this.panel(tid).engineDone = true;
       return record("jsandroid", "reportEngineDone", [tid], undefined);
     });
-    rt.defineFunction("kuvproxy.kuv__http_request", (json) => {
-      const request = JSON.parse(String(json)) as HttpRequestParams;
-      this.requests.push(request);
-      this.pending.push(request);
-    });
+    rt.defineFunction("kuvproxy.kuv__http_request", (json) => this.queue.take(json));
     rt.defineFunction("kuvproxy.kuv__host__print", (line) => {
       this.log.push(this.redact(String(line)));
     });
@@ -244,36 +245,6 @@ export class WidgetHost {
     } finally {
       this.current = outer;
     }
-  }
-
-  get pendingCount(): number {
-    return this.pending.length;
-  }
-
-  /** Answers the oldest pending request, through the bridge's `kuv__host__deliver`. */
-  async deliverNext(): Promise<boolean> {
-    const request = this.pending.shift();
-    if (!request) return false;
-    const answer = await (this.options.answer ?? performHttp)(request);
-    const run = request.context?.transactionID;
-    this.within(typeof run === "string" ? run : undefined, () =>
-      this.options.runtime.call(
-        "kuv__host__deliver",
-        request.callback,
-        answer.ok,
-        answer.body ?? null,
-        answer.status ?? (answer.ok ? "200" : "error"),
-        JSON.stringify(request.context),
-        request.request_id,
-      ),
-    );
-    return true;
-  }
-
-  /** Answers requests one at a time until none is pending. */
-  async settle(maxAnswers = 1000): Promise<void> {
-    for (let n = 0; n < maxAnswers; n++) if (!(await this.deliverNext())) return;
-    throw new Error(`widget host: still requests pending after ${maxAnswers} answers`);
   }
 
   /** The calls of one run, in order. */

@@ -8,7 +8,7 @@ import { Panel, widgetContext } from "./host.ts";
 import { encodedLink, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { at, field, hasAdditionalField, hasAdditionalSocialField, usable } from "./presence.ts";
-import { contactOf, print, sendWidgetRequest } from "./run.ts";
+import { contactOf, present, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
 
 export const XING_HANDLER = "xing_widget.on_response";
 
@@ -22,16 +22,8 @@ function lines(text: string): Markup {
   );
 }
 
-export function additional_phones_phone2_widget_do(
-  kernel: Kernel,
-  _contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  if (!hasAdditionalField(extendedData, "additional-phones")) {
-    print(kernel, "GGG: PHONE2 - no additional fields");
-    return;
-  }
+export const additional_phones_phone2_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
+  if (!present(kernel, hasAdditionalField(extendedData, "additional-phones"), "PHONE2")) return;
   const phone2 = field(extendedData, "additional-phones", "phone2");
   if (phone2 === undefined) return;
   const number = at(phone2, "number");
@@ -58,18 +50,10 @@ export function additional_phones_phone2_widget_do(
   panel.setWidgetIconByResourceName("profile_call_icon_white");
   panel.setWidgetHeight(panel.convertPixToDip(50));
   panel.sendHTML(pageFrame(content));
-}
+};
 
-export function primary_fax_widget_do(
-  kernel: Kernel,
-  _contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  if (!hasAdditionalField(extendedData, "additional-phones")) {
-    print(kernel, "GGG: FAX - no additional fields");
-    return;
-  }
+export const primary_fax_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
+  if (!present(kernel, hasAdditionalField(extendedData, "additional-phones"), "FAX")) return;
   const fax = field(extendedData, "additional-phones", "fax");
   if (fax === undefined) return;
   const number = at(fax, "number");
@@ -79,40 +63,25 @@ export function primary_fax_widget_do(
   panel.setIconAsset("printer_and_fax_w.png");
   panel.setWidgetHeight(panel.convertPixToDip(50));
   panel.sendHTML(pageFrame(html`${number}`));
-}
+};
 
-export function web_page_description_widget_do(
-  kernel: Kernel,
-  _contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  if (!hasAdditionalField(extendedData, "web-page-description")) {
-    print(kernel, "GGG: WEB PAGE DESCRIPTION - no additional fields");
+export const web_page_description_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
+  if (!present(kernel, hasAdditionalField(extendedData, "web-page-description"), "WEB PAGE DESCRIPTION"))
     return;
-  }
   const text = field(extendedData, "web-page-description");
   print(kernel, `GGG: WEB PAGE DESCRIPTION ${asText(text)}`);
   if (!usable(text)) return;
   const panel = new Panel(kernel, widgetContext(context));
   panel.setIconAsset("web_page_description.png");
   panel.sendHTML(pageFrame(lines(text)));
-}
+};
 
 /** Between two entries of working hours: runs of backslash-n (with a colon before it), commas, line feeds. */
 const HOURS_SEPARATOR = /(?::?\\n|,|\n)+/g;
 const HOURS_COLUMN = 120;
 
-export function working_hours_widget_do(
-  kernel: Kernel,
-  _contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  if (!hasAdditionalField(extendedData, "display-working-hours")) {
-    print(kernel, "GGG: WORKING HOURS - no additional fields");
-    return;
-  }
+export const working_hours_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
+  if (!present(kernel, hasAdditionalField(extendedData, "display-working-hours"), "WORKING HOURS")) return;
   const text = field(extendedData, "display-working-hours");
   print(kernel, `GGG: WORKING HOURS ${asText(text)}`);
   if (!usable(text)) return;
@@ -127,18 +96,10 @@ export function working_hours_widget_do(
   print(kernel, `GGG WORKING HOURS HTML: ${page}`);
   panel.setIconAsset("clock.png");
   panel.sendHTML(page);
-}
+};
 
-export function xing_widget_do(
-  kernel: Kernel,
-  _contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  if (!hasAdditionalSocialField(extendedData, "xing")) {
-    print(kernel, "GGG: XING - no additional fields");
-    return;
-  }
+export const xing_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
+  if (!present(kernel, hasAdditionalSocialField(extendedData, "xing"), "XING")) return;
   const url = at(extendedData, "extended-data", "social", "xing", "url");
   print(kernel, `GGG: XING: URL ${asText(url)}`);
   if (!usable(url)) return;
@@ -148,7 +109,7 @@ export function xing_widget_do(
   print(kernel, `GGG: XING: About to query ${url}`);
   const ctx = { ...widgetContext(context), xingUrl: url, params: {} };
   sendWidgetRequest(kernel, url, {}, ctx, XING_HANDLER);
-}
+};
 
 /** A photo address of the profile page, made absolute against the page's own address. */
 function absolute(src: string, page: string): string {
@@ -160,12 +121,7 @@ function absolute(src: string, page: string): string {
   return `${page.replace(/[?#].*$/, "").replace(/[^/]*$/, "")}${src}`;
 }
 
-export function xing_widget_on_response(
-  kernel: Kernel,
-  body: unknown,
-  _status: unknown,
-  context: unknown,
-): void {
+export const xing_widget_on_response: WidgetHandler = (kernel, body, _status, context) => {
   const length = typeof body === "string" ? body.length : 0;
   print(kernel, `Got XING response with size of ${length}`);
   if (typeof body !== "string") return;
@@ -190,7 +146,7 @@ export function xing_widget_on_response(
   const row = html`<table><tr><td><img height="${height}" src="${photo}"></td><td style="vertical-align:top"><b>${givenName} ${familyName}</b></td></tr></table>`;
   panel.setIconAsset("xing-logo-icon.png");
   panel.sendHTML(pageFrame(link(kuvBrowse(profile), row)));
-}
+};
 
 export function big_name_widget_do(kernel: Kernel, contact: unknown, context: unknown): void {
   const c = contactOf(contact);

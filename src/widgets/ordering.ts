@@ -9,7 +9,7 @@ import { Panel, widgetContext } from "./host.ts";
 import { GET_CALLNAME, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField, isOn, usable } from "./presence.ts";
-import { address, contactOf, print } from "./run.ts";
+import { address, contactOf, print, type WidgetRun } from "./run.ts";
 import { google_streetview_widget_do } from "./search.ts";
 import { get_server_widget_by_id } from "./server.ts";
 
@@ -60,62 +60,39 @@ const CHAT: OrderingKind = {
  * An ordering widget's run. The logged-in user's password travels only in the link to the
  * ordering site, which asks for it; it is never logged.
  */
-function orderingWidget(
-  kind: OrderingKind,
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-) {
-  const base = getOrderingSystemBaseUrl(kernel, extendedData);
-  // The panel is a link to the ordering site: without a web address for it there is nothing to show.
-  if (!usable(base) || kuvBrowse(base) === undefined) return;
-  if (!isOn(field(extendedData, "ordering-system", kind.switch))) return;
-  const panel = new Panel(kernel, widgetContext(context));
-  const user = panel.getLoggedInCallname();
-  const password = panel.getLoggedInCallnamePassword();
-  const passwordBase64 = panel.encodeAsBase64(password);
-  const loggedIn = usable(user);
-  print(kernel, `GGG: PO logged in: ${loggedIn ? "yes" : "no"} user: ${loggedIn ? user : ""}`);
-  const language = asText(panel.getCurrentIsoLng());
-  const lang = language === "iw" ? "he" : language;
-  const texts = kind.texts[lang === "he" ? "he" : "en"];
-  const c = contactOf(contact);
-  let content: Markup;
-  if (!loggedIn) content = link(GET_CALLNAME, html`<table><tr><td>${texts.login}</td></tr></table>`);
-  else {
-    const target = `${base}/${encodeComponent(c._cNamespace)}/${encodeComponent(c._name)}${kind.page}?user=${encodeComponent(user)}&bpass=${encodeComponent(passwordBase64)}&lang=${lang}`;
-    content = link(kuvBrowse(target), html`<table><tr><td>${texts.action}</td></tr></table>`);
-  }
-  panel.setIconAsset(kind.icon);
-  panel.setWidgetHeight(panel.convertPixToDip(50));
-  panel.sendHTML(pageFrame(content, { head: kind.head }));
+function orderingWidget(kind: OrderingKind): WidgetRun {
+  return (kernel, contact, context, extendedData) => {
+    const base = getOrderingSystemBaseUrl(kernel, extendedData);
+    // The panel is a link to the ordering site: without a web address for it there is nothing to show.
+    if (!usable(base) || kuvBrowse(base) === undefined) return;
+    if (!isOn(field(extendedData, "ordering-system", kind.switch))) return;
+    const panel = new Panel(kernel, widgetContext(context));
+    const user = panel.getLoggedInCallname();
+    const password = panel.getLoggedInCallnamePassword();
+    const passwordBase64 = panel.encodeAsBase64(password);
+    const loggedIn = usable(user);
+    print(kernel, `GGG: PO logged in: ${loggedIn ? "yes" : "no"} user: ${loggedIn ? user : ""}`);
+    const language = asText(panel.getCurrentIsoLng());
+    const lang = language === "iw" ? "he" : language;
+    const texts = kind.texts[lang === "he" ? "he" : "en"];
+    const c = contactOf(contact);
+    let content: Markup;
+    if (!loggedIn) content = link(GET_CALLNAME, html`<table><tr><td>${texts.login}</td></tr></table>`);
+    else {
+      const target = `${base}/${encodeComponent(c._cNamespace)}/${encodeComponent(c._name)}${kind.page}?user=${encodeComponent(user)}&bpass=${encodeComponent(passwordBase64)}&lang=${lang}`;
+      content = link(kuvBrowse(target), html`<table><tr><td>${texts.action}</td></tr></table>`);
+    }
+    panel.setIconAsset(kind.icon);
+    panel.setWidgetHeight(panel.convertPixToDip(50));
+    panel.sendHTML(pageFrame(content, { head: kind.head }));
+  };
 }
 
-export function ordering_system_order_widget_do(
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  orderingWidget(ORDER, kernel, contact, context, extendedData);
-}
+export const ordering_system_order_widget_do = orderingWidget(ORDER);
 
-export function ordering_system_chat_widget_do(
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
-  orderingWidget(CHAT, kernel, contact, context, extendedData);
-}
+export const ordering_system_chat_widget_do = orderingWidget(CHAT);
 
-export function clalit_order_widget_do(
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
+export const clalit_order_widget_do: WidgetRun = (kernel, contact, context, extendedData) => {
   // The server shows a panel of its own for this contact.
   if (get_server_widget_by_id(kernel, extendedData, "clalit-widget") !== undefined) return;
   const url = contactOf(contact)._url;
@@ -133,7 +110,7 @@ export function clalit_order_widget_do(
   panel.setIconAsset("clalit-icon.png");
   panel.setWidgetHeight(panel.convertPixToDip(50));
   panel.sendHTML(pageFrame(content));
-}
+};
 
 /** A height of the server's as a number of pixels: a number, or a text of one. */
 function pixels(value: unknown): number | undefined {
@@ -146,12 +123,7 @@ function pixels(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function generic_html_widget_do(
-  kernel: Kernel,
-  _contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
+export const generic_html_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
   const ctx = widgetContext(context);
   const entry = get_server_widget_by_id(kernel, extendedData, ctx.subwidgetId);
   if (!entry) return;
@@ -168,7 +140,7 @@ export function generic_html_widget_do(
   if (typeof icon === "string" && (schemeOf(icon) === "http" || schemeOf(icon) === "https"))
     panel.setWidgetIconByUrl(icon);
   panel.sendHTML(page);
-}
+};
 
 export function OLDgeneric_html_widget_do(kernel: Kernel, _contact: unknown, context: unknown): void {
   const ctx = widgetContext(context);
@@ -182,11 +154,6 @@ export function OLDgeneric_html_widget_do(kernel: Kernel, _contact: unknown, con
 }
 
 /** The test widget runs the street-view widget with its own arguments. */
-export function test_widget_do(
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
+export const test_widget_do: WidgetRun = (kernel, contact, context, extendedData) => {
   google_streetview_widget_do(kernel, contact, context, extendedData);
-}
+};

@@ -9,6 +9,9 @@ import type { WidgetContext } from "./host.ts";
 
 export type Contact = Record<string, unknown>;
 
+/** A widget's run operation: the contact, the run's context and the contact's extended data. */
+export type WidgetRun = (kernel: Kernel, contact: unknown, context: unknown, extendedData: unknown) => void;
+
 export function contactOf(contact: unknown): Contact {
   return isRecord(contact) ? contact : {};
 }
@@ -21,6 +24,15 @@ export function address(kernel: Kernel, name: WidgetAddress): string {
 
 export function print(kernel: Kernel, line: string): void {
   kernel.kuv__host__print(line);
+}
+
+/** A network widget's response handler: the answer body, a status text and the run's context. */
+export type WidgetHandler = (kernel: Kernel, body: unknown, status: unknown, context: unknown) => void;
+
+/** Whether a widget's data is there; logs "GGG: LABEL - no additional fields" when it is not. */
+export function present(kernel: Kernel, found: boolean, label: string): boolean {
+  if (!found) print(kernel, `GGG: ${label} - no additional fields`);
+  return found;
 }
 
 /** A widget's GET request through the shared bridge, answered by a handler of the widgets. */

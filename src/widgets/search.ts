@@ -10,7 +10,7 @@ import { Panel, widgetContext } from "./host.ts";
 import { kuvBrowse } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { at, field, hasAdditionalField, usable } from "./presence.ts";
-import { address, contactOf, print, sendWidgetRequest } from "./run.ts";
+import { address, contactOf, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
 
 export const SEARCH_HANDLER = "google_search_widget.on_response";
 export const STREETVIEW_HANDLER = "google_streetview_widget.on_response";
@@ -61,12 +61,7 @@ export function searchQuery(kernel: Kernel, name: unknown, fullName: unknown): s
   return query;
 }
 
-export function google_search_widget_do(
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
+export const google_search_widget_do: WidgetRun = (kernel, contact, context, extendedData) => {
   const ctx = widgetContext(context);
   if (shouldHide(kernel, extendedData, "google-search", "GGG:GS")) return;
   const c = contactOf(contact);
@@ -74,7 +69,7 @@ export function google_search_widget_do(
   const query = searchQuery(kernel, c._name, c._fullName);
   print(kernel, `GGG: About to query ${url}   with q=${query}`);
   sendWidgetRequest(kernel, url, { num: MAX_GOOGLE_RESULTS, q: query }, ctx, SEARCH_HANDLER);
-}
+};
 
 /**
  * Scraped titles and descriptions keep their inline text markup (bold, italic, line breaks); every
@@ -126,12 +121,7 @@ function resultCell(result: SearchResult, first: boolean): Markup {
   return html`<td style="width:${COLUMN_WIDTH};margin-top:0px;vertical-align:text-top;${markup(border)}">${link(target, content)}</td>`;
 }
 
-export function google_search_widget_on_response(
-  kernel: Kernel,
-  body: unknown,
-  _status: unknown,
-  context: unknown,
-): void {
+export const google_search_widget_on_response: WidgetHandler = (kernel, body, _status, context) => {
   const ctx = widgetContext(context);
   const tid = asText(ctx.transactionID);
   print(
@@ -156,14 +146,9 @@ export function google_search_widget_on_response(
   panel.setCanvasWidth(panel.convertPixToDip(results.length * COLUMN_WIDTH));
   panel.sendHTML(pageFrame(content));
   panel.reportEngineDone();
-}
+};
 
-export function google_streetview_widget_do(
-  kernel: Kernel,
-  contact: unknown,
-  context: unknown,
-  extendedData: unknown,
-): void {
+export const google_streetview_widget_do: WidgetRun = (kernel, contact, context, extendedData) => {
   const ctx = widgetContext(context);
   if (shouldHide(kernel, extendedData, "google-streetview", "GGG:GSV")) return;
   const location = contactOf(contact)._address;
@@ -173,14 +158,9 @@ export function google_streetview_widget_do(
   const params = { sensor: "false", size: "200x100", location };
   print(kernel, `GGG: About to query ${url}   with location=${location}`);
   sendWidgetRequest(kernel, url, params, { ...ctx, url, params, extendedData }, STREETVIEW_HANDLER);
-}
+};
 
-export function google_streetview_widget_on_response(
-  kernel: Kernel,
-  body: unknown,
-  _status: unknown,
-  context: unknown,
-): void {
+export const google_streetview_widget_on_response: WidgetHandler = (kernel, body, _status, context) => {
   const ctx = widgetContext(context);
   const length = typeof body === "string" ? body.length : 0;
   print(kernel, `Got google-streetview response with size of ${length}`);
@@ -206,4 +186,4 @@ export function google_streetview_widget_on_response(
   panel.setWidgetIconPadding(panel.convertPixToDip(8), panel.convertPixToDip(13));
   panel.setWidgetIconByResourceName("icon_map");
   panel.sendHTML(pageFrame(content));
-}
+};

@@ -9,7 +9,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
-import { makeGallery } from "../../src/widget-host/gallery.ts";
+import { makeGallery, sandboxSites } from "../../src/widget-host/gallery.ts";
 import { schemeOf } from "../../src/widgets/links.ts";
 import { launchChromium } from "../support/browser.ts";
 import { HOSTILE, PAYLOADS } from "./hostile.ts";
@@ -44,13 +44,7 @@ interface Seen {
 async function open(name: string): Promise<Seen> {
   const gallery = await makeGallery({
     ...CONTACTS[name],
-    urls: {
-      websearch_il: sandbox.urls.websearch,
-      websearch_de: sandbox.urls.websearch,
-      streetview: sandbox.urls.streetview,
-    },
-    routes: { "https://www.xing.com": sandbox.urls.xing },
-    inlineFrom: sandbox.url,
+    ...sandboxSites(sandbox.url, sandbox.urls),
     callname: "gallery user",
     title: name,
   });

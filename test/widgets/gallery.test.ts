@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
-import { makeGallery } from "../../src/widget-host/gallery.ts";
+import { makeGallery, sandboxSites } from "../../src/widget-host/gallery.ts";
 import { HOSTILE } from "./hostile.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "kuvala-gallery-"));
@@ -27,15 +27,7 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 
-const onSandbox = () => ({
-  urls: {
-    websearch_il: sandbox.urls.websearch,
-    websearch_de: sandbox.urls.websearch,
-    streetview: sandbox.urls.streetview,
-  },
-  routes: { "https://www.xing.com": sandbox.urls.xing },
-  inlineFrom: sandbox.url,
-});
+const onSandbox = () => sandboxSites(sandbox.url, sandbox.urls);
 
 describe("the gallery of the two example contacts", () => {
   it("lights up every declared widget between them, each network widget answered by its double", async () => {
