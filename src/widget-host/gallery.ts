@@ -203,7 +203,7 @@ ${body}
 </section>`;
 }
 
-const STYLE = `body{font-family:sans-serif;margin:24px;background:#eceae4;color:#222}
+const STYLE = `body{font-family:sans-serif;margin:24px;background:#eceae4;color:#222}.logo{display:block;margin-bottom:10px}
 h1{font-size:20px;margin:0 0 4px}h2{font-size:15px;margin:22px 0 8px;color:#555;text-transform:uppercase;letter-spacing:.06em}
 .panel{background:#fff;border-radius:6px;box-shadow:0 1px 3px #0002;margin:0 0 14px;padding:10px 12px;max-width:760px}
 .panel header{display:flex;align-items:center;gap:8px;margin-bottom:8px;flex-wrap:wrap}
@@ -252,10 +252,14 @@ export async function makeGallery(options: GalleryOptions): Promise<Gallery> {
       for (const item of inGroup) sections.push(await panelHtml(item, host, options, resources));
     }
     const title = options.title ?? "Contact card";
+    const logo = resourceUrl(resources, "kuvala-logo-290x63.png");
+    const banner = logo
+      ? `<img class="logo" src="${escapeHtml(logo)}" alt="Kuvala" width="145" height="32">`
+      : "";
     const shown = panels.filter((p) => p.panel?.html !== undefined).length;
     const page = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body><h1>${escapeHtml(title)}</h1><p>${shown} of ${panels.length} panels show a page.</p>
+<body>${banner}<h1>${escapeHtml(title)}</h1><p>${shown} of ${panels.length} panels show a page.</p>
 ${sections.join("\n")}
 <h2>Contact and extended data</h2><pre>${escapeHtml(JSON.stringify({ contact: options.contact, extendedData: options.extendedData }, null, 2))}</pre>
 <details><summary>Log of the widget script (${host.log.length} lines)</summary><pre>${escapeHtml(host.log.join("\n"))}</pre></details>
