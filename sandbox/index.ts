@@ -5,6 +5,7 @@
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
+import { withAutocomplete } from "./doubles/googleplaces-autocomplete.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
 import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
 import { createWhitePagesDouble } from "./doubles/whitepages.ts";
@@ -22,7 +23,7 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   whitepages: createWhitePagesDouble,
   yahoo: createYahooDouble,
   yelp: createYelpDouble,
-  googleplaces: createGooglePlacesDouble,
+  googleplaces: (world) => withAutocomplete(createGooglePlacesDouble(world), world),
   tripadvisor: createTripAdvisorDouble,
   zaze: createZazeDouble,
   rezodoz: createRezodozDouble,

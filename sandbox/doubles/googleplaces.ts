@@ -68,7 +68,7 @@ const googlePlaceIdOf = perPlace((place) => `ChIJ${tokenFrom(`google:pid:${place
 
 const placeByReference = indexBy(googleReferenceOf);
 
-function typesOf(place: Place): string[] {
+export function typesOf(place: Place): string[] {
   return TYPES[place.category] ?? ["point_of_interest", "establishment"];
 }
 
@@ -88,7 +88,7 @@ function phones(place: Place): { national: string; international: string } | und
   return { national, international: `+${code} ${national.slice(1)}` };
 }
 
-function formattedAddress(place: Place, language: string): string {
+export function formattedAddress(place: Place, language: string): string {
   const a = place.address;
   const country = localise(language, COUNTRY_NAME_OF[a.country]);
   const street =
@@ -188,7 +188,10 @@ function namespacesOfComponents(text: string): Namespace[] | string {
   return allowed;
 }
 
-function keyProblem(key: string | null, extra: Record<string, unknown> = {}): DoubleAnswer | undefined {
+export function keyProblem(
+  key: string | null,
+  extra: Record<string, unknown> = {},
+): DoubleAnswer | undefined {
   if (!key)
     return googleStatus("REQUEST_DENIED", { error_message: "This service requires an API key.", ...extra });
   if (key !== SANDBOX_KEY_MAP.$google_api_key)
