@@ -238,16 +238,20 @@ const REQUESTS: Readonly<Record<LegacySource, (kernel: Kernel, a: QueryArgs, url
     WHITEPAGES: (_kernel, a) => ({
       data: { outputtype: "JSON", name: a.term, api_key: a.keyMap.$whitepages_app_key },
     }),
-    YAHOO: (_kernel, a) => ({
-      data: {
-        output: "json",
-        query: a.term,
-        appid: a.keyMap.$yahoo_app_id,
-        latitude: a.latitude as string,
-        longitude: a.longitude as string,
-        results: a.limit as string,
-      },
-    }),
+    YAHOO: (_kernel, a) => {
+      // Without a position the two are left out rather than sent empty.
+      const at = given(a.latitude) && given(a.longitude);
+      return {
+        data: {
+          output: "json",
+          query: a.term,
+          appid: a.keyMap.$yahoo_app_id,
+          latitude: (at ? a.latitude : undefined) as string,
+          longitude: (at ? a.longitude : undefined) as string,
+          results: a.limit as string,
+        },
+      };
+    },
     GOOGLE_AUTOCOMPLETE: (kernel, a) => ({
       data: {
         input: a.term,
