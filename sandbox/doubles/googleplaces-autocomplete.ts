@@ -5,9 +5,16 @@
 // Refusals are Google's status document, with an empty `predictions` list.
 
 import type { DoubleAnswer, ServiceDouble } from "../server.ts";
-import { distanceMeters, type Place, searchPlaces, type World } from "../world.ts";
-import { formattedAddress, googleReferenceOf, googleStatus, keyProblem, typesOf } from "./googleplaces.ts";
-import { parseLatLon, perPlace, tokenFrom } from "./places.ts";
+import type { Place, World } from "../world.ts";
+import {
+  biasedSearch,
+  formattedAddress,
+  googleReferenceOf,
+  googleStatus,
+  keyProblem,
+  typesOf,
+} from "./googleplaces.ts";
+import { perPlace, tokenFrom } from "./places.ts";
 
 export const AUTOCOMPLETE_PATH = "/maps/api/place/autocomplete/json";
 const MOST_PREDICTIONS = 5;
@@ -40,20 +47,8 @@ export function placesAutocomplete(world: World, q: URLSearchParams): DoubleAnsw
   if (denied) return denied;
   const input = q.get("input");
   if (!input) return googleStatus("INVALID_REQUEST", { predictions: [] });
-  let near: { lat: number; lon: number } | undefined;
-  if (q.get("location") !== null) {
-    near = parseLatLon(q.get("location"));
-    if (!near) return googleStatus("INVALID_REQUEST", { predictions: [] });
-  }
-  const radius = Number(q.get("radius") ?? 20_000_000);
-  if (!Number.isFinite(radius) || radius <= 0) return googleStatus("INVALID_REQUEST", { predictions: [] });
-  const type = q.get("types");
-  let found = searchPlaces(world, { term: input, source: "google", ...(near ? { near } : {}) });
-  if (type) found = found.filter((place) => typesOf(place).includes(type));
-  if (near) {
-    const inside = (p: Place) => distanceMeters(near.lat, near.lon, p.lat, p.lon) <= radius;
-    found = [...found.filter(inside), ...found.filter((p) => !inside(p))];
-  }
+  const found = biasedSearch(world, q, input, 20_000_000);
+  if (found === undefined) return googleStatus("INVALID_REQUEST", { predictions: [] });
   if (found.length === 0) return googleStatus("ZERO_RESULTS", { predictions: [] });
   const language = q.get("language") ?? "en";
   return googleStatus("OK", {
