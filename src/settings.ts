@@ -76,3 +76,13 @@ function mergeKeyMap(base: Record<string, string> | undefined, patch: unknown): 
   }
   return next;
 }
+
+/** A service's base address from the settings followed by a path, or undefined when it has none. */
+export function serviceAddress(
+  urls: Readonly<Record<string, string>>,
+  service: string,
+  path: string,
+): string | undefined {
+  const base = urls[service];
+  return typeof base === "string" && base !== "" ? base.replace(/\/+$/, "") + path : undefined;
+}

@@ -26,6 +26,7 @@ import {
   readLimit,
   toJSONText,
 } from "../records/values.ts";
+import { serviceAddress } from "../settings.ts";
 import { gatherAnswer, startGathering } from "./accumulator.ts";
 import { makeSanityChecker, type SanityVariant } from "./sanity.ts";
 
@@ -478,10 +479,9 @@ export function serviceUrl(
   path: string,
   who: string,
 ): string {
-  const base = urls[service];
-  if (typeof base !== "string" || base === "")
-    throw new Error(`${who}: no base address for "${service}" in settings.urls`);
-  return base.replace(/\/+$/, "") + path;
+  const address = serviceAddress(urls, service, path);
+  if (address === undefined) throw new Error(`${who}: no base address for "${service}" in settings.urls`);
+  return address;
 }
 
 export type ResponseMapper<C extends KUV_Connector> = (

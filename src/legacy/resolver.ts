@@ -19,6 +19,7 @@ import {
   readLimit,
   toJSONText,
 } from "../records/values.ts";
+import { serviceAddress } from "../settings.ts";
 import { needText } from "../util/args.ts";
 import { makeNonce, signedQuery } from "../util/oauth.ts";
 import { answerDocument, whyNoDocument } from "./answers.ts";
@@ -273,12 +274,6 @@ const PATHS: Readonly<Record<LegacySource, string>> = {
   GOOGLE_AUTOCOMPLETE: "/maps/api/place/autocomplete/json",
 };
 
-/** A service's base address followed by a path, or undefined when the setting is missing. */
-function serviceUrl(kernel: Kernel, service: string, path: string): string | undefined {
-  const base = kernel.settings.urls[service];
-  return typeof base === "string" && base !== "" ? base.replace(/\/+$/, "") + path : undefined;
-}
-
 const QUERY_NAMES: Readonly<Record<LegacySource, string>> = {
   YELP: "doYelpQuery",
   WHITEPAGES: "doWhitePagesQuery",
@@ -308,7 +303,7 @@ function query(source: LegacySource): Query {
     const missing = row.credentials
       .filter((name) => typeof keyMap[name] !== "string" || keyMap[name] === "")
       .map((name) => `keyMap.${name}`);
-    const url = serviceUrl(kernel, row.service, PATHS[source]);
+    const url = serviceAddress(kernel.settings.urls, row.service, PATHS[source]);
     if (url === undefined) missing.push(`urls.${row.service}`);
     if (missing.length > 0 || url === undefined) {
       note(
@@ -443,7 +438,7 @@ function onGoogleAutocomplete(
 }
 
 function sendDetailRequest(kernel: Kernel, prediction: unknown, context: RequestContext): void {
-  const url = serviceUrl(kernel, "googleplaces", DETAILS_PATH);
+  const url = serviceAddress(kernel.settings.urls, "googleplaces", DETAILS_PATH);
   if (url === undefined) throw new Error("the setting urls.googleplaces is missing");
   kernel.send(
     {
