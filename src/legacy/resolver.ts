@@ -153,7 +153,9 @@ function handOver(kernel: Kernel, context: RequestContext, set: LegacySet): void
   const ref = context.success_callback;
   if (ref !== undefined && ref !== null) {
     try {
-      kernel.publish(ref, set, `${set.source} set`);
+      // The host's own channel takes the set as JSON text, written once rather than copied first.
+      if (ref === HOST_RESULT_CHANNEL) toHostResultChannel(kernel, set);
+      else kernel.publish(ref, set, `${set.source} set`);
     } catch (error) {
       kernel.log("error", `${set.source}: the set was not handed over: ${errorText(error)}`);
     }
