@@ -5,8 +5,8 @@
 
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import { buildHostScript } from "../scripts/host-script.mjs";
 import { SANDBOX_KEY_MAP } from "../sandbox/keys.ts";
+import { buildHostScript } from "../scripts/host-script.mjs";
 import { LegacyResolver } from "../src/library/legacy.ts";
 import type { HttpRequestParams, KuvProxy } from "../src/records/types.ts";
 import { createQuickJSRuntime } from "../test/support/runtime.ts";
