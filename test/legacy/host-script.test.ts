@@ -389,6 +389,31 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       host.dispose();
     });
 
+    it.each([
+      ["number and street", ["12", "Elm St"], "12 Elm St"],
+      ["the street alone", [undefined, "Elm St"], "Elm St"],
+      ["an empty number", ["", "Elm St"], "Elm St"],
+      ["neither", [undefined, undefined], undefined],
+    ])("writes Google's street line from %s", async (_what, [number, street], line) => {
+      const components = [
+        ...(number === undefined ? [] : [{ short_name: number, types: ["street_number"] }]),
+        ...(street === undefined ? [] : [{ short_name: street, types: ["route"] }]),
+        { short_name: "IL", types: ["country"] },
+      ];
+      const host = await startHost(
+        scripts,
+        answering({
+          GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(1) }),
+          details: (request) =>
+            json(details(String(request.data?.reference), { address_components: components })),
+        }),
+      );
+      resolve(host, "pizza", "il");
+      await host.settle();
+      expect(host.results[0].results[0].address.address).toBe(line);
+      host.dispose();
+    });
+
     it("gives Yahoo's own address as the web site when it is more than one character", async () => {
       const host = await startHost(
         scripts,
@@ -557,6 +582,19 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       await host.settle();
       expect(host.results).toHaveLength(1);
       expect(host.results[0].results.map((r) => r.original_id)).toEqual(["ref-4", "ref-5"]);
+      host.dispose();
+    });
+
+    it("hands nothing over and says so when the store is reset while details are awaited", async () => {
+      const host = await startHost(scripts);
+      resolve(host, "pizza", "il");
+      await host.deliverNext();
+      host.call("kuv__host__reset");
+      await host.settle();
+      expect(host.results).toEqual([]);
+      expect(host.log).toContain(
+        "GOOGLE_AUTOCOMPLETE: the gathered records were cleared before the last detail answer came",
+      );
       host.dispose();
     });
 
