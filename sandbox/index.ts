@@ -2,6 +2,7 @@
 // world. Each sandbox makes its own world and its own doubles, so two in one process share
 // nothing: not their places, not the nonces they have seen.
 
+import { SERVICES } from "../src/connectors/services.ts";
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
@@ -54,11 +55,19 @@ export interface WorldSandbox extends Sandbox {
   readonly world: World;
 }
 
+/**
+ * The services a sandbox serves: every service the engine's sources ask (each must have a double)
+ * and every further double of the table (services of the widgets and the legacy resolver).
+ */
+export function sandboxServices(): string[] {
+  return [...new Set([...Object.keys(SERVICES), ...Object.keys(DOUBLE_FACTORIES)])];
+}
+
 /** A sandbox of every service's double, over a world of its own. */
 export async function startDefaultSandbox(options: SandboxStartOptions = {}): Promise<WorldSandbox> {
   const { seed = DEFAULT_SEED, clock = Date.now, ...listen } = options;
   const world = makeWorld(seed);
-  const doubles = createDoubles(Object.keys(DOUBLE_FACTORIES), world, clock);
+  const doubles = createDoubles(sandboxServices(), world, clock);
   return { ...(await startSandbox({ ...listen, doubles })), world };
 }
 

@@ -2,6 +2,7 @@
 // command line hands them to the engine when it runs against the sandbox. Like real keys they are
 // never printed.
 
+import { CREDENTIAL_NAMES } from "../src/connectors/registry.ts";
 import type { KeyMap } from "../src/records/types.ts";
 
 // Frozen, so that no test or double can change what every sandbox accepts.
@@ -22,6 +23,26 @@ export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, unk
   facebook: Object.freeze({ access_token: "sbx-EAAB-graph-token-91fX" }),
 });
 
-export function sandboxKeys(): { keyMap: KeyMap; tokensMap: Record<string, Record<string, unknown>> } {
-  return { keyMap: { ...SANDBOX_KEY_MAP }, tokensMap: structuredClone(SANDBOX_TOKENS) };
+/**
+ * The sandbox's value of every credential the registry's sources read; a source that reads a
+ * credential the sandbox has no value for is a mistake found here, at once.
+ */
+export function sandboxKeys(names: readonly string[] = CREDENTIAL_NAMES): {
+  keyMap: KeyMap;
+  tokensMap: Record<string, Record<string, unknown>>;
+} {
+  const keyMap: KeyMap = {};
+  const tokensMap: Record<string, Record<string, unknown>> = {};
+  const missing: string[] = [];
+  for (const name of names) {
+    const [service, token] = name.split(".");
+    if (token !== undefined) {
+      const value = SANDBOX_TOKENS[service]?.[token];
+      if (value === undefined) missing.push(name);
+      else tokensMap[service] = { ...tokensMap[service], [token]: value };
+    } else if (Object.hasOwn(SANDBOX_KEY_MAP, name)) keyMap[name] = SANDBOX_KEY_MAP[name];
+    else missing.push(name);
+  }
+  if (missing.length > 0) throw new Error(`the sandbox has no value for ${missing.join(", ")}`);
+  return { keyMap, tokensMap };
 }

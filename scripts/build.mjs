@@ -1,5 +1,6 @@
-// Builds the three host scripts, the Node library and the command line.
+// Builds the three host scripts, the Node library, the command line and the help and terms pages.
 
+import { buildPages } from "./build-pages.mjs";
 import { buildCli } from "./cli-build.mjs";
 import { buildHostScript } from "./host-script.mjs";
 import { buildNodeBundle } from "./node-bundle.mjs";
@@ -12,4 +13,5 @@ await Promise.all([
   buildNodeBundle({ entryPoints: ["src/index.ts"], outdir: "dist/lib" }),
   // The package's `bin`; it runs with the package's own dependencies, the sandbox's included.
   buildCli("dist/cli.js"),
+  buildPages(),
 ]);

@@ -39,6 +39,7 @@ export const FacebookConnector = defineConnector({
   name: "Facebook",
   consoleBox: "chkSourceFacebook",
   services: ["facebook", "googleplaces"],
+  keys: ["facebook.access_token", "$google_api_key"],
   request: (req: ResolveRequest) => {
     const tokens = req.keys?.tokensMap;
     const facebook = isRecord(tokens) && isRecord(tokens.facebook) ? tokens.facebook : {};

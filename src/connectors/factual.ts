@@ -177,6 +177,7 @@ export const FactualConnector = defineConnector({
   name: "Factual",
   consoleBox: "chkSourceFactual",
   services: ["factual"],
+  keys: ["$factual_consumerKey", "$factual_consumerSecret"],
   request: searchRequest,
   map: mapSearch,
   category: (text) => guessCategoryByString(text as string | undefined),

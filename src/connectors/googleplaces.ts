@@ -107,6 +107,7 @@ export const GooglePlacesConnector = defineConnector({
   name: "Google Places",
   consoleBox: "chkSourceGooglePlaces",
   services: ["googleplaces"],
+  keys: ["$google_api_key"],
   request: searchRequest,
   map: mapSearch,
   detail: mapDetail,

@@ -52,4 +52,14 @@ export function sourceByKey(key: string): SourceRow | undefined {
   return SOURCES.find((row) => row.key === key);
 }
 
+/** Every credential some source reads, by its name in the key map or (with a dot) the tokens map. */
+export const CREDENTIAL_NAMES: readonly string[] = credentialNames();
+
+function credentialNames(): string[] {
+  const names: string[] = [];
+  for (const row of SOURCES)
+    for (const name of row.connector.meta?.keys ?? []) if (names.indexOf(name) < 0) names.push(name);
+  return names;
+}
+
 export { SERVICE_ADDRESSES, SERVICES } from "./services.ts";

@@ -63,6 +63,7 @@ export const WhitePagesConnector = defineConnector({
   name: "White Pages",
   consoleBox: "chkSourceWhitePages",
   services: ["whitepages"],
+  keys: ["$whitepages_app_key"],
   gate: { countries: ["us"] },
   request: (req: ResolveRequest) => ({
     path: "/find_person/1.0",

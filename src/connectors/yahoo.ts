@@ -59,6 +59,7 @@ export const YahooConnector = defineConnector({
   name: "Yahoo",
   consoleBox: "chkSourceYahoo",
   services: ["yahoo"],
+  keys: ["$yahoo_app_id"],
   // The whole text "uk" exactly, or any United States namespace.
   gate: (req) => req.cnamespace === "uk" || countryKey(req.cnamespace) === "us",
   request: (req: ResolveRequest) => ({

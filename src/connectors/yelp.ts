@@ -117,6 +117,7 @@ export const YelpConnector = defineConnector({
   name: "Yelp",
   consoleBox: "chkSourceYelp",
   services: ["yelp"],
+  keys: ["$yelp_consumerKey", "$yelp_consumerSecret", "$yelp_accessToken", "$yelp_accessTokenSecret"],
   gate: { countries: YELP_NAMESPACES },
   request: searchRequest,
   map: mapSearch,

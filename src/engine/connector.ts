@@ -43,6 +43,8 @@ export interface ConnectorMeta {
   consoleBox?: string;
   /** the `urls` settings it sends to, its own first */
   services: readonly string[];
+  /** the credentials it reads: names of the request's key map ("$yelp_consumerKey") and of its tokens map ("facebook.access_token") */
+  keys?: readonly string[];
 }
 
 export interface ConnectorClass {

@@ -159,6 +159,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     name: def.name,
     consoleBox: def.consoleBox,
     services: def.services,
+    keys: def.keys ?? [],
   };
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;

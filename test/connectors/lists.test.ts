@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { sandboxKeys } from "../../sandbox/index.ts";
+import { createDoubles, makeWorld, sandboxKeys } from "../../sandbox/index.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
-import { CONNECTOR_LISTS, sourceByKey } from "../../src/connectors/registry.ts";
+import {
+  CONNECTOR_LISTS,
+  CREDENTIAL_NAMES,
+  SERVICES,
+  SOURCES,
+  sourceByKey,
+} from "../../src/connectors/registry.ts";
 import { TestHost } from "../support/host.ts";
 import { Services } from "./harness.ts";
 
@@ -47,6 +53,22 @@ describe("the connector lists", () => {
     );
     // its test can only fail: it runs when named
     expect(tested).not.toContain("TripAdvisorConnector");
+  });
+});
+
+describe("the registry", () => {
+  it("names each source once, and every service and credential a source needs has its double and sandbox value", () => {
+    const keys = SOURCES.map((row) => row.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    const services = SOURCES.flatMap((row) => row.connector.meta?.services ?? []);
+    for (const service of services) expect(SERVICES[service]?.address).toMatch(/^https:\/\//);
+    expect(() => createDoubles(Object.keys(SERVICES), makeWorld(1), Date.now)).not.toThrow();
+    const { keyMap, tokensMap } = sandboxKeys();
+    for (const name of CREDENTIAL_NAMES) {
+      const [service, token] = name.split(".");
+      expect(token === undefined ? keyMap[name] : tokensMap[service]?.[token]).toBeTypeOf("string");
+    }
+    expect(() => sandboxKeys(["$nobody_key"])).toThrow("the sandbox has no value for $nobody_key");
   });
 });
 
