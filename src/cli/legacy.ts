@@ -5,7 +5,13 @@
 
 import type { Command } from "commander";
 import type { EngineEvent } from "../kernel/events.ts";
-import { LEGACY_SERVICES, LEGACY_SOURCES, type LegacySource, selectedSources } from "../legacy/resolver.ts";
+import {
+  LEGACY_CREDENTIALS,
+  LEGACY_SERVICES,
+  LEGACY_SOURCES,
+  type LegacySource,
+  selectedSources,
+} from "../legacy/resolver.ts";
 import { KeysFileError, readKeysFile } from "../library/keys.ts";
 import { LegacyResolver, type LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
@@ -141,7 +147,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
     const sandbox = await startDefaultSandbox();
     for (const name of LEGACY_SERVICES) urls[name] = sandbox.urls[name];
-    keyMap = sandboxKeys().keyMap;
+    keyMap = sandboxKeys(LEGACY_CREDENTIALS).keyMap;
     closeSandbox = () => sandbox.close();
     note(`no --keys given: asking the embedded sandbox at ${sandbox.url} (service doubles, sandbox keys)`);
   }

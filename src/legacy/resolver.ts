@@ -62,6 +62,12 @@ export const LEGACY_SOURCES: Readonly<Record<LegacySource, SourceRow>> = {
 
 export const LEGACY_SERVICES: readonly string[] = ["yelp", "whitepages", "yahoo", "googleplaces"];
 
+/** Every credential the resolver reads, by its key-map name. */
+export const LEGACY_CREDENTIALS: readonly string[] = Object.keys(LEGACY_SOURCES).reduce<string[]>(
+  (names, source) => names.concat(LEGACY_SOURCES[source as LegacySource].credentials),
+  [],
+);
+
 /** Metres around the user's position that the autocomplete leans towards. */
 const GOOGLE_RADIUS = 10000;
 /** What `ll` and `location` carry when the caller gives no position: they are always sent. */
