@@ -1,13 +1,13 @@
-// The widget script in QuickJS: its cold load beside that of the bridge alone (the legacy
-// script), and one whole card (every declared widget for the Tel Aviv example, the network
+// The widget script in QuickJS: its cold load beside that of the bridge alone (a script that
+// installs no feature), and one whole card (every declared widget for the Tel Aviv example, the network
 // widgets answered by canned pages) beside the floor of as many trivial calls into the runtime.
 
 import { readFileSync } from "node:fs";
+import { buildHostScript } from "../scripts/host-script.mjs";
 import { WidgetHost } from "../src/widget-host/host.ts";
 import { createRuntime } from "../test/support/runtime.ts";
 
 const WIDGETS = readFileSync("dist/kuvala-widgets.js", "utf8");
-const BRIDGE = readFileSync("dist/kuvala-legacy.js", "utf8");
 const { contact, extendedData } = JSON.parse(readFileSync("examples/tel-aviv-business.json", "utf8"));
 const result = (n: number) =>
   `<li class="g"><h3 class="r"><a href="/url?q=http://r${n}.example/&amp;sa=U" onmousedown="return rwt(this)">Title <b>${n}</b></a></h3><span class="st">About <em>${n}</em></span></li>`;
@@ -29,6 +29,8 @@ async function timed(rounds: number, work: () => Promise<void>): Promise<number>
 }
 
 export async function run(): Promise<void> {
+  await buildHostScript("bench/_bridge-entry.ts", ".tmp/bench-bridge.js");
+  const BRIDGE = readFileSync(".tmp/bench-bridge.js", "utf8");
   const load = async (code: string) => {
     const runtime = await createRuntime("quickjs");
     const start = performance.now();

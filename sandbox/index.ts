@@ -6,6 +6,7 @@ import { SERVICES } from "../src/connectors/services.ts";
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
+import { withAutocomplete } from "./doubles/googleplaces-autocomplete.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
 import { createStreetViewDouble } from "./doubles/streetview.ts";
 import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
@@ -26,7 +27,7 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   whitepages: createWhitePagesDouble,
   yahoo: createYahooDouble,
   yelp: createYelpDouble,
-  googleplaces: createGooglePlacesDouble,
+  googleplaces: (world) => withAutocomplete(createGooglePlacesDouble(world), world),
   tripadvisor: createTripAdvisorDouble,
   zaze: createZazeDouble,
   rezodoz: createRezodozDouble,

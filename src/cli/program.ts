@@ -1,6 +1,7 @@
 // The `kuvala` command line: each command module adds its commands to one program.
 
 import { Command } from "commander";
+import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
@@ -13,6 +14,7 @@ export type CommandModule = (program: Command) => void;
 export const COMMAND_MODULES: CommandModule[] = [
   addResolveCommand,
   addSanityCommand,
+  addLegacyCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,
   addWidgetsCommand,
