@@ -2,12 +2,12 @@
 // phone, fax, web-page description, working hours, Xing profile) and the big-name panel.
 
 import type { Kernel } from "../kernel/kernel.ts";
-import { asText } from "../records/values.ts";
+import { asText, dig } from "../records/values.ts";
 import { decodeEntities } from "./encoding.ts";
 import { Panel, widgetContext } from "./host.ts";
 import { encodedLink, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
-import { at, field, hasAdditionalField, hasAdditionalSocialField, usable } from "./presence.ts";
+import { field, hasAdditionalField, hasAdditionalSocialField, usable } from "./presence.ts";
 import { contactOf, present, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
 
 export const XING_HANDLER = "xing_widget.on_response";
@@ -26,8 +26,8 @@ export const additional_phones_phone2_widget_do: WidgetRun = (kernel, _contact, 
   if (!present(kernel, hasAdditionalField(extendedData, "additional-phones"), "PHONE2")) return;
   const phone2 = field(extendedData, "additional-phones", "phone2");
   if (phone2 === undefined) return;
-  const number = at(phone2, "number");
-  const description = at(phone2, "description");
+  const number = dig(phone2, "number");
+  const description = dig(phone2, "description");
   print(kernel, `GGG: PHONE2 ${asText(number)}(${asText(description)})`);
   if (!usable(number)) return;
   const panel = new Panel(kernel, widgetContext(context));
@@ -56,7 +56,7 @@ export const primary_fax_widget_do: WidgetRun = (kernel, _contact, context, exte
   if (!present(kernel, hasAdditionalField(extendedData, "additional-phones"), "FAX")) return;
   const fax = field(extendedData, "additional-phones", "fax");
   if (fax === undefined) return;
-  const number = at(fax, "number");
+  const number = dig(fax, "number");
   print(kernel, `GGG: FAX ${asText(number)}`);
   if (!usable(number)) return;
   const panel = new Panel(kernel, widgetContext(context));
@@ -100,7 +100,7 @@ export const working_hours_widget_do: WidgetRun = (kernel, _contact, context, ex
 
 export const xing_widget_do: WidgetRun = (kernel, _contact, context, extendedData) => {
   if (!present(kernel, hasAdditionalSocialField(extendedData, "xing"), "XING")) return;
-  const url = at(extendedData, "extended-data", "social", "xing", "url");
+  const url = dig(extendedData, "extended-data", "social", "xing", "url");
   print(kernel, `GGG: XING: URL ${asText(url)}`);
   if (!usable(url)) return;
   // The host fetches the address: only a web address, never a file or an app's own scheme.

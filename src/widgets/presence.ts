@@ -1,25 +1,15 @@
 // Reading the contact's extended data, which arrives from the app's server in any shape: the
 // presence tests of the widgets, and a path lookup that never throws on a missing or odd group.
 
-import { isRecord } from "../records/values.ts";
+import { dig, isRecord } from "../records/values.ts";
 
 /** True when the value is absent; null counts as present. */
 export function undef(value: unknown): boolean {
   return value === undefined;
 }
 
-/** The value at a path of record fields, or undefined as soon as one step is not a record. */
-export function at(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (!isRecord(current)) return undefined;
-    current = current[key];
-  }
-  return current;
-}
-
 function hasEntry(extendedData: unknown, group: string, name: string): boolean {
-  const entries = at(extendedData, "extended-data", group);
+  const entries = dig(extendedData, "extended-data", group);
   return isRecord(entries) && !undef(entries[name]);
 }
 
@@ -37,7 +27,7 @@ export function hasAdditionalSocialField(extendedData: unknown, name: string): b
 
 /** An entry of the extended data's `fields`, by path. */
 export function field(extendedData: unknown, ...path: string[]): unknown {
-  return at(extendedData, "extended-data", "fields", ...path);
+  return dig(extendedData, "extended-data", "fields", ...path);
 }
 
 /** A value widgets can show: non-empty text. */

@@ -3,13 +3,13 @@
 
 import { FilterXSS } from "xss";
 import type { Kernel } from "../kernel/kernel.ts";
-import { asText } from "../records/values.ts";
+import { asText, dig } from "../records/values.ts";
 import { EXCLUDED_SITES, MAX_GOOGLE_RESULTS } from "./constants.ts";
 import { decodeEntities, encodeComponent } from "./encoding.ts";
 import { Panel, widgetContext } from "./host.ts";
 import { kuvBrowse } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
-import { at, field, hasAdditionalField, usable } from "./presence.ts";
+import { field, hasAdditionalField, usable } from "./presence.ts";
 import { address, contactOf, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
 
 export const SEARCH_HANDLER = "google_search_widget.on_response";
@@ -29,7 +29,7 @@ export function shouldHide(kernel: Kernel, extendedData: unknown, key: string, p
     const hideWidgets = field(extendedData, "widgets", "hide-widgets");
     if (hideWidgets !== undefined) {
       print(kernel, `${prefix}: has hide-widgets`);
-      if (at(hideWidgets, key) !== undefined) {
+      if (dig(hideWidgets, key) !== undefined) {
         print(kernel, `${prefix}: has ${key} in hide-widgets`);
         hide = true;
       }
@@ -166,12 +166,12 @@ export const google_streetview_widget_on_response: WidgetHandler = (kernel, body
   print(kernel, `Got google-streetview response with size of ${length}`);
   if (typeof body !== "string") return;
   const service = asText(ctx.url);
-  const location = encodeComponent(at(ctx.params, "location"));
+  const location = encodeComponent(dig(ctx.params, "location"));
   const picture = `${service}?sensor=false&size=400x150&location=${location}`;
   let target = `${service}?sensor=false&size=1800x900&location=${location}`;
   const coordinate = field(ctx.extendedData, "coordinate");
-  const latitude = at(coordinate, "latitude");
-  const longitude = at(coordinate, "longitude");
+  const latitude = dig(coordinate, "latitude");
+  const longitude = dig(coordinate, "longitude");
   if (latitude !== undefined && longitude !== undefined && usable(latitude)) {
     target = `${address(kernel, "streetview_page")}/maps?cbll=${encodeComponent(latitude)},${encodeComponent(longitude)}&layer=c&cbp=12,340.45,,0,-1.16&ie=UTF8&output=svembed`;
     print(kernel, `GGG: Found coordinates for google-streetview${latitude} ${asText(longitude)}`);
