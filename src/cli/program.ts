@@ -2,10 +2,12 @@
 
 import { Command } from "commander";
 import { addConsoleCommand } from "./console.ts";
+import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
 import { addSanityCommand } from "./sanity.ts";
+import { addWidgetsCommand } from "./widgets.ts";
 
 export type CommandModule = (program: Command) => void;
 
@@ -13,8 +15,10 @@ export type CommandModule = (program: Command) => void;
 export const COMMAND_MODULES: CommandModule[] = [
   addResolveCommand,
   addSanityCommand,
+  addLegacyCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,
+  addWidgetsCommand,
   addConsoleCommand,
 ];
 
