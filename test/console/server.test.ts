@@ -2,8 +2,10 @@
 // key configuration's reach, and `kuvala console` as a user starts it.
 
 import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { HtmlValidate } from "html-validate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { credentialServices, credentialValues } from "../../console/credentials.ts";
 import { type ConsoleServer, isLoopbackAddress, startConsoleServer } from "../../console/server.ts";
@@ -220,6 +222,19 @@ describe("the relay", () => {
     } finally {
       await server.close();
       await redirector.close();
+    }
+  });
+});
+
+describe("the pages", () => {
+  it("pass html-validate as the server serves them", async () => {
+    const validator = new HtmlValidate(JSON.parse(readFileSync(".htmlvalidate.json", "utf8")));
+    for (const path of ["/", "/multiple"]) {
+      const report = await validator.validateString(
+        await (await fetch(consoleServer.url + path)).text(),
+        path,
+      );
+      expect(report.results.flatMap((r) => r.messages.map((m) => `${m.line}: ${m.message}`))).toEqual([]);
     }
   });
 });
