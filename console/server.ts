@@ -9,10 +9,8 @@ import type { AddressInfo } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ConsoleKeys } from "./credentials.ts";
+import { DEFAULT_MAP_SEARCH } from "./map-search.ts";
 import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay } from "./relay.ts";
-
-/** Where the page's map-search links go: the address text or the two numbers follow. */
-export const DEFAULT_MAP_SEARCH = "https://www.google.com/maps/search/?api=1&query=";
 
 /** How long the concurrency test's fixed page takes to answer, so requests under way overlap. */
 const FIXED_PAGE_DELAY_MS = 150;

@@ -3,6 +3,7 @@
 
 import type { ResultRecord } from "../../src/records/types.ts";
 import { asText, isRecord } from "../../src/records/values.ts";
+import { el } from "./dom.ts";
 import { addressText, md5Hex, withPrefix } from "./request.ts";
 
 export interface CellContext {
@@ -29,17 +30,6 @@ export function safeUrl(text: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  text?: string,
-  className?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (text !== undefined) node.textContent = text;
-  if (className) node.className = className;
-  return node;
 }
 
 function link(text: string, address: string): HTMLElement {

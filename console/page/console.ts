@@ -13,6 +13,8 @@ import { scoreRecords } from "../../src/ranking/scoring.ts";
 import type { ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
 import { asText, errorText, isRecord, jsonCopy, toJSONText } from "../../src/records/values.ts";
 import type { SettingsPatch } from "../../src/settings.ts";
+import { DEFAULT_MAP_SEARCH } from "../map-search.ts";
+import type { PageConfig } from "../server.ts";
 import type { CellContext, RowValues } from "./cells.ts";
 import {
   buildRequest,
@@ -20,7 +22,6 @@ import {
   GEO_ENTRIES,
   HintsError,
   hintedAddresses,
-  type KeyConfiguration,
   type RequestFields,
   termsOf,
   VIEWER_ID,
@@ -39,16 +40,6 @@ interface EngineGlobals {
   kuv__engine__configure(patch: SettingsPatch): void;
   h_formatNumber?: unknown;
 }
-
-/** What the console server hands the page (see console/server.ts). */
-interface PageConfig {
-  keys: KeyConfiguration;
-  urls: Record<string, string>;
-  mapSearchUrl: string;
-  services?: string;
-}
-
-const DEFAULT_MAP_SEARCH = "https://www.google.com/maps/search/?api=1&query=";
 
 function byId<T extends HTMLElement>(id: string): T {
   const node = document.getElementById(id);

@@ -67,10 +67,8 @@ export interface RequestFields {
   hintsText: string;
 }
 
-export interface KeyConfiguration {
-  keyMap: Record<string, string>;
-  tokensMap?: Record<string, Record<string, unknown>>;
-}
+/** The key configuration the console server hands the page. */
+export type KeyConfiguration = NonNullable<ResolveRequest["keys"]>;
 
 /**
  * The request of every button but Sanity Check and Clear. The Facebook token is the field's text,

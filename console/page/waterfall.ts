@@ -3,14 +3,8 @@
 // table; the source that holds the run back is marked in both.
 
 import { reasonText } from "../../src/kernel/events.ts";
+import { el } from "./dom.ts";
 import { type HealthRow, percentile, type SourceCall, type Timeline } from "./timeline.ts";
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, className?: string) {
-  const node = document.createElement(tag);
-  if (text !== undefined) node.textContent = text;
-  if (className) node.className = className;
-  return node;
-}
 
 function ms(value: number | undefined): string {
   return value === undefined ? "–" : `${Math.round(value)} ms`;
