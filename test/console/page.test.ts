@@ -221,6 +221,23 @@ describe("the console page", () => {
     expect(Object.keys(await lanes(page))).toEqual(["ZAZE"]);
   });
 
+  it("asks for caller ID instead when Caller-Id is ticked", async () => {
+    const { page, output } = await open();
+    await page.check("#chkCallerId");
+    await page.fill("#term", "+14155550123");
+    const before = sandbox.received.length;
+    await page.click("#resolve");
+    await page.waitForFunction(() => document.querySelector<HTMLElement>("#waterfall")!.dataset.run !== "");
+    expect(
+      output.some((line) =>
+        /^TRAN: ets_caller_id\. transactionID: WEB-\d+-[0-9a-f]{4}, term: \+14155550123$/.test(line),
+      ),
+    ).toBe(true);
+    expect(output.some((line) => line.startsWith("TRAN: ets_resolve."))).toBe(false);
+    const resolving = ["whitepages", "yahoo", "yelp", "googleplaces"];
+    expect(sandbox.received.slice(before).filter((r) => resolving.includes(r.service))).toEqual([]);
+  });
+
   it("takes the namespace and position of a place from the list", async () => {
     const { page } = await open();
     await page.selectOption("#kuv_geo_combo", "Tel Aviv");
@@ -284,6 +301,51 @@ describe("the console page", () => {
     );
     // Nothing was cleared.
     expect(await statsRows(page)).toHaveLength(1);
+  });
+
+  it("shows what a source sends as text, and links and loads http(s) addresses only", async () => {
+    const { page } = await open();
+    const hostile = {
+      source: "ROID",
+      source_name_english: "<b>bold</b>",
+      results: [
+        {
+          name: "<img src=x onerror=window.__xss=1>",
+          full_name: "<script>window.__xss=2</script>",
+          website_url: "javascript:window.__xss=3",
+          main_image_url: "javascript:window.__xss=4",
+          attribution: { image_resource_small: 'x.png" onerror="window.__xss=5' },
+          address: { address: "</a><script>window.__xss=6</script>", city: "c", country: "us" },
+          original_id: "ROID/1",
+          global_filtering_identifier: "<i>gfi</i>",
+        },
+      ],
+    };
+    await page.fill("#inject_json", JSON.stringify(hostile));
+    await page.click("#score");
+    await page.waitForSelector("#results .tabulator-row");
+    const cells = await page.$$eval("#results .tabulator-row .tabulator-cell", (all) =>
+      all.map((c) => c.textContent),
+    );
+    expect(cells.slice(2, 4)).toEqual([hostile.results[0].name, hostile.results[0].full_name]);
+    expect(cells[7]).toBe("javascript:window.__xss=3");
+    // A name without "/" is a picture of the resources folder, so the javascript: text stays a path there.
+    const addresses = await page.$$eval("#results a, #results img", (nodes) =>
+      nodes.map(
+        (n) => new URL(n instanceof HTMLAnchorElement ? n.href : (n as HTMLImageElement).src).protocol,
+      ),
+    );
+    expect(addresses.length).toBeGreaterThanOrEqual(4);
+    for (const protocol of addresses) expect(["http:", "https:"]).toContain(protocol);
+    expect(
+      await page.$$eval("#results img", (images) => images.map((i) => i.getAttributeNames().sort())),
+    ).toEqual([
+      ["alt", "class", "loading", "src"],
+      ["alt", "class", "loading", "src"],
+    ]);
+    expect(await page.$$eval("#stats td", (tds) => tds[1].textContent)).toBe("<b>bold</b>");
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
   });
 
   it("adds a consolidated set to what it shows, and appends sanity reports", async () => {
