@@ -49,7 +49,8 @@ function layout(columns: Column[], rows: string[][], maxWidth?: number): string 
   let shown = columns.map((_, i) => i);
   const widths = columns.map((c, i) => Math.max(c.title.length, ...rows.map((r) => r[i].length)));
   const total = () => shown.reduce((sum, i) => sum + widths[i], 0) + GAP * (shown.length - 1);
-  if (maxWidth !== undefined) {
+  // A terminal that reports no width (0) gets the table whole.
+  if (maxWidth !== undefined && maxWidth > 0) {
     // Give back width from the widest column that may be cut, until the table fits.
     while (total() > maxWidth) {
       const cuttable = shown.filter((i) => columns[i].min !== undefined && widths[i] > columns[i].min!);

@@ -10,7 +10,7 @@ import type { Engine } from "../library/engine.ts";
 import type { TransactionEvent } from "../library/transactions.ts";
 import type { ResolveRequest, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
-import { type Ending, exitCodeOf, UsageError, waitFor, watchInterrupt } from "./exit.ts";
+import { exitCodeOf, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { addServiceOptions, degrees, namespace, type ServiceOptionValues, wholeNumber } from "./options.ts";
 import { Progress, seconds } from "./progress.ts";
 import { type RunSummary, sourceSummary, summaryLine } from "./summary.ts";

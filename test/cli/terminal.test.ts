@@ -41,7 +41,9 @@ describe("kuvala resolve pizza on a terminal", () => {
     const firstBlock = lines.indexOf(block[0]);
     const messages = screen.logical.filter((line) => line.startsWith("Trip_Advisor: /Attraction_Review-"));
     expect(messages).toHaveLength(5);
-    expect(lines.findLastIndex((line) => line.startsWith("Trip_Advisor: "))).toBeLessThan(firstBlock);
+    const lastMessage =
+      lines.length - 1 - [...lines].reverse().findIndex((line) => line.startsWith("Trip_Advisor: "));
+    expect(lastMessage).toBeLessThan(firstBlock);
     // The table follows the block: its rows carry whole phones, names give way first.
     const header = lines.findIndex((line) => /^source +name +phone +address/.test(line));
     expect(header).toBeGreaterThan(lines.indexOf(block[block.length - 1]));

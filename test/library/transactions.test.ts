@@ -3,10 +3,10 @@
 // started, or the caller's signal.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
+import { YelpConnector } from "../../src/connectors/yelp.ts";
 import { defineConnector } from "../../src/engine/define.ts";
 import { createEngine, type Engine, reasonText, type TransactionEvent } from "../../src/index.ts";
-import { YelpConnector } from "../../src/connectors/yelp.ts";
-import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
 
 let sandbox: WorldSandbox;
 beforeAll(async () => {
