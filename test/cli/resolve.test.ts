@@ -203,7 +203,7 @@ describe("where the requests go", () => {
   });
 
   it("--verbose shows each exchange and the engine's log, never a key", async () => {
-    const { code, out, err } = await kuvala(["resolve", "pizza", "--verbose", "--sources", "yelp,facebook"]);
+    const { code, out, err } = await kuvala(["resolve", "pizza", "--verbose"]);
     expect(code).toBe(0);
     expect(err).toMatch(/^Yelp: GET http:\/\/127\.0\.0\.1:\d+\/yelp\/v2\/search -> 200 in \d+ ms$/m);
     expect(err).toMatch(

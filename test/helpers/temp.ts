@@ -12,7 +12,9 @@ export interface TempDir {
 }
 
 export function tempDir(prefix: string): TempDir {
-  const path = mkdtempSync(join(tmpdir(), `${prefix}-`));
+  // Named after the test run, whose end checks that none is left.
+  const run = process.env.KUVALA_TEST_RUN ?? "kuvala-test";
+  const path = mkdtempSync(join(tmpdir(), `${run}-${prefix}-`));
   afterAll(() => rmSync(path, { recursive: true, force: true }));
   return {
     path,

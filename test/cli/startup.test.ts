@@ -1,0 +1,40 @@
+// What a command loads before it runs: the built command line's static imports, followed through
+// its chunks. The engine, the sandbox with its fake-data library and the live display load only in
+// the commands that need them (their time is in `npm run bench -- startup`).
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { CLI } from "./kuvala.ts";
+
+/** Every module a file imports statically, transitively: local chunks by path, packages by name. */
+function staticImports(file: string, seen = new Set<string>()): Set<string> {
+  const text = readFileSync(file, "utf8");
+  // Static forms only: `import ... from "x"` and `import "x"`; `import("x")` is left out.
+  for (const [, specifier] of text.matchAll(
+    /^(?:import|export)\s[^;]*?from\s*"([^"]+)"|^import\s*"([^"]+)"/gm,
+  )) {
+    if (specifier === undefined) continue;
+    if (!specifier.startsWith(".")) {
+      seen.add(specifier);
+      continue;
+    }
+    const path = join(dirname(file), specifier);
+    if (seen.has(path)) continue;
+    seen.add(path);
+    staticImports(path, seen);
+  }
+  return seen;
+}
+
+describe("the command line's start", () => {
+  it("loads commander and the commands' own small modules, and none of the heavy ones", () => {
+    const packages = [...staticImports(CLI)].filter((m) => !m.startsWith("dist"));
+    expect(packages.sort()).toEqual(["commander", "node:fs"]);
+    const code = [...staticImports(CLI)]
+      .filter((m) => m.startsWith("dist"))
+      .map((m) => readFileSync(m, "utf8"))
+      .join("\n");
+    // the sandbox's world, the connectors, the live display
+    expect(code).not.toMatch(/makeWorld|YelpConnector|createLogUpdate/);
+  });
+});
