@@ -37,7 +37,7 @@ const COLOURS: Record<SourceStatus, string> = {
 const RESET = "\x1b[0m";
 const STATUS_WIDTH = 11;
 
-export function seconds(ms: number): string {
+export function secondsText(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 
@@ -115,9 +115,9 @@ export class Progress {
     let nameWidth = Math.max(...this.sources.map((s) => s.name.length));
     const when =
       source.status === "waiting"
-        ? seconds(this.elapsed())
+        ? secondsText(this.elapsed())
         : source.ms !== undefined
-          ? seconds(source.ms)
+          ? secondsText(source.ms)
           : "";
     const count =
       source.records !== undefined ? `  ${source.records} record${source.records === 1 ? "" : "s"}` : "";

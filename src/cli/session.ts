@@ -8,6 +8,7 @@ import type { Sandbox } from "../../sandbox/server.ts";
 import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
+import { newTransactionId } from "../library/transactions.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
@@ -208,8 +209,5 @@ export function readHints(value: string | undefined): EngineHints | undefined {
 }
 
 export function transactionId(): string {
-  const hex = Math.floor(Math.random() * 0x10000)
-    .toString(16)
-    .padStart(4, "0");
-  return `CLI-${Date.now()}-${hex}`;
+  return newTransactionId("CLI");
 }

@@ -12,7 +12,7 @@ import type { ResolveRequest, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import { exitCodeOf, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { addServiceOptions, degrees, namespace, type ServiceOptionValues, wholeNumber } from "./options.ts";
-import { Progress, seconds } from "./progress.ts";
+import { Progress, secondsText } from "./progress.ts";
 import { type RunSummary, sourceSummary, summaryLine } from "./summary.ts";
 import { openTerminal, type Terminal } from "./terminal.ts";
 
@@ -145,7 +145,7 @@ export async function runTransaction(
     }
     note(
       `${count} record${count === 1 ? "" : "s"} from ${sets.length} source${sets.length === 1 ? "" : "s"}` +
-        `${ranked ? `, ${ranked.results.length} after merging duplicates` : ""} in ${seconds(progress.elapsed())}`,
+        `${ranked ? `, ${ranked.results.length} after merging duplicates` : ""} in ${secondsText(progress.elapsed())}`,
     );
     const silent = progress.sources.filter((s) => s.status === "no answer" || s.status === "interrupted");
     const names = silent.map((s) => s.name).join(", ");

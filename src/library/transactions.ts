@@ -28,12 +28,12 @@ export interface TransactionStart {
   sources?: () => number;
 }
 
-/** A transaction id in the form the console uses, for requests that come without one. */
-export function newTransactionId(kernel: Kernel, prefix: string): string {
-  const hex = Math.floor(kernel.random() * 0x10000)
+/** A transaction id in the form the console uses ("WEB-", the time, four hex digits). */
+export function newTransactionId(prefix: string, now = Date.now(), random = Math.random()): string {
+  const hex = Math.floor(random * 0x10000)
     .toString(16)
     .padStart(4, "0");
-  return `${prefix}-${kernel.now()}-${hex}`;
+  return `${prefix}-${now}-${hex}`;
 }
 
 /** The request the engine gets: the caller's own is copied, as the dispatcher writes into it. */
@@ -42,7 +42,7 @@ function requestOf(kernel: Kernel, request: ResolveRequest | string, entry: stri
   if (!isRecord(value)) throw new Error(`${entry}: expected request as string or object`);
   const req: ResolveRequest = { ...value };
   if (req.transactionID === undefined || req.transactionID === null || req.transactionID === "")
-    req.transactionID = newTransactionId(kernel, "LIB");
+    req.transactionID = newTransactionId("LIB", kernel.now(), kernel.random());
   if (req.keys === undefined) req.keys = { keyMap: {} };
   return req;
 }
