@@ -22,11 +22,15 @@ async function sanityCommand(options: ServiceOptionValues): Promise<number> {
   const interrupt = watchInterrupt();
   try {
     const reports: SanityReport[] = [];
-    const engine = session.commandEngine(services, options, { connectors: { sanity: connectors } });
+    const hideKeys = session.keyRedactor(services.keys);
+    const engine = session.commandEngine(services, options, {
+      connectors: { sanity: connectors },
+      write: (line) => process.stderr.write(`${hideKeys(line)}\n`),
+    });
     const names = connectors.map((cls) => cls.meta?.name ?? "");
     const width = Math.max(...names.map((n) => n.length));
     const print = (ok: boolean, name: string, message: string) =>
-      process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${message}\n`);
+      process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${hideKeys(message)}\n`);
     const ending = await waitFor(
       (signal) =>
         new Promise<void>((resolve) => {

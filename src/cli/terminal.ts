@@ -110,6 +110,28 @@ export async function openTerminal(setting: TerminalSetting = {}): Promise<Termi
   };
 }
 
+/** The same terminal with a text filter on every line of standard error (the keys blanked out). */
+export function filtered(terminal: Terminal, filter: (text: string) => string): Terminal {
+  return {
+    get live() {
+      return terminal.live;
+    },
+    get colour() {
+      return terminal.colour;
+    },
+    get width() {
+      return terminal.width;
+    },
+    get outWidth() {
+      return terminal.outWidth;
+    },
+    message: (line) => terminal.message(filter(line)),
+    out: (text) => terminal.out(text),
+    block: (lines) => terminal.block(lines.map(filter)),
+    close: () => terminal.close(),
+  };
+}
+
 /** Waits until a stream has written what it holds, so that exiting loses nothing. */
 export async function drained(stream: OutputStream): Promise<void> {
   if ((stream.writableLength ?? 0) > 0 && stream.once)

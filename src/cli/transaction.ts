@@ -14,7 +14,7 @@ import { exitCodeOf, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { addServiceOptions, degrees, namespace, type ServiceOptionValues, wholeNumber } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
 import { type RunSummary, sourceSummary, summaryLine } from "./summary.ts";
-import { openTerminal, type Terminal } from "./terminal.ts";
+import { filtered, openTerminal, type Terminal } from "./terminal.ts";
 
 export const DEFAULT_NAMESPACE = "US-CA";
 
@@ -56,7 +56,8 @@ export async function runTransaction(
 ): Promise<number> {
   if ((options.lat === undefined) !== (options.lon === undefined))
     throw new UsageError("--lat and --lon go together: give both, or neither");
-  const terminal = await openTerminal();
+  const screen = await openTerminal();
+  let terminal = screen;
   const note = (line: string) => terminal.message(`kuvala: ${line}`);
   // The engine, its connectors and the sandbox load only now.
   const { CONNECTOR_LISTS } = await import("../connectors/registry.ts");
@@ -67,6 +68,8 @@ export async function runTransaction(
   );
   const hints = session.readHints(options.hints);
   const services = await session.openServices(options, note, { services: session.servicesOf(connectors) });
+  const hideKeys = session.keyRedactor(services.keys);
+  terminal = filtered(screen, hideKeys);
   const interrupt = watchInterrupt();
   try {
     const engine = session.commandEngine(services, options, {
@@ -135,7 +138,7 @@ export async function runTransaction(
     if (ranked) summary.merged_records = ranked.results.length;
     if (options.json) {
       if (ranked) terminal.out(`${toJSONText(ranked)}\n`);
-      terminal.out(summaryLine(summary));
+      terminal.out(hideKeys(summaryLine(summary)));
     } else {
       const { rankedTable, recordTable } = await import("./table.ts");
       const names = Object.fromEntries(sets.map((s) => [String(s.source), String(s.source_name_english)]));

@@ -1,5 +1,7 @@
 // `kuvala resolve` against its embedded sandbox and against ours: what it prints, why a source
 // failed, the --json stream and its summary, --ranked, and where --url and --live send requests.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { tempDir } from "../helpers/temp.ts";
@@ -200,6 +202,33 @@ describe("where the requests go", () => {
     expect(bad.code).toBe(2);
     expect(bad.err).toMatch(/is not valid JSON/);
     expectNoSecret(good.out + good.err + bad.out + bad.err, [...SECRETS, secret]);
+  });
+
+  it("blanks a key out of a service's words, when its error document quotes the key it refused", async () => {
+    const appId = sandboxKeys().keyMap.$yahoo_app_id;
+    const echo = createServer((req, res) => {
+      const asked = new URL(req.url ?? "/", "http://x").searchParams.get("appid");
+      res.writeHead(403, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ Error: { Title: "Refused", Message: [`appid ${asked} is not allowed`] } }));
+    });
+    await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
+    try {
+      const url = `http://127.0.0.1:${(echo.address() as AddressInfo).port}`;
+      const { out, err } = await kuvala([
+        "resolve",
+        "pizza",
+        "--sources",
+        "yahoo",
+        "--json",
+        "--url",
+        `yahoo=${url}`,
+      ]);
+      expect(err).toMatch(/^ {2}Yahoo +failed .* {2}HTTP 403 appid \[key\] is not allowed$/m);
+      expect(jsonRun(out).summary.sources[0].reason.text).toBe("HTTP 403 appid [key] is not allowed");
+      expectNoSecret(out + err, [appId]);
+    } finally {
+      echo.close();
+    }
   });
 
   it("--verbose shows each exchange and the engine's log, never a key", async () => {
