@@ -1,10 +1,12 @@
 // Builds the three host scripts, the Node library with its sandbox and their declaration files,
-// and the command line.
+// the command line and the help and terms pages.
 
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { buildPages } from "./build-pages.mjs";
 import { buildCli } from "./cli-build.mjs";
 import { buildHostScript } from "./host-script.mjs";
 import { buildNodeBundle } from "./node-bundle.mjs";
@@ -31,9 +33,11 @@ async function buildTypes() {
 }
 
 await rm("dist/lib", { recursive: true, force: true });
+// The host reads which widgets exist from the comment block the widget script opens with.
+const widgetHeader = readFileSync("src/widgets/header.txt", "utf8").trimEnd();
 await Promise.all([
   buildHostScript("src/hosts/engine.ts", "dist/kuvala-engine.js", { minify }),
-  buildHostScript("src/hosts/widgets.ts", "dist/kuvala-widgets.js", { minify }),
+  buildHostScript("src/hosts/widgets.ts", "dist/kuvala-widgets.js", { minify, banner: widgetHeader }),
   buildHostScript("src/hosts/legacy.ts", "dist/kuvala-legacy.js", { minify }),
   // `kuvala-engine` and `kuvala-engine/sandbox`, sharing the code both use.
   buildNodeBundle({
@@ -45,4 +49,5 @@ await Promise.all([
   buildTypes(),
   // The package's `bin`; it runs with the package's own dependencies, the sandbox's included.
   buildCli("dist/cli.js"),
+  buildPages(),
 ]);

@@ -4,11 +4,13 @@
 import { readFileSync } from "node:fs";
 import { Command } from "commander";
 import { endQuietlyOnClosedPipe, exitCodeOfError } from "./exit.ts";
+import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
 import { addSanityCommand } from "./sanity.ts";
 import { drained } from "./terminal.ts";
+import { addWidgetsCommand } from "./widgets.ts";
 
 export type CommandModule = (program: Command) => void;
 
@@ -16,8 +18,10 @@ export type CommandModule = (program: Command) => void;
 export const COMMAND_MODULES: CommandModule[] = [
   addResolveCommand,
   addSanityCommand,
+  addLegacyCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,
+  addWidgetsCommand,
 ];
 
 /** The package's version, from the package.json above this module (built or not). */

@@ -53,6 +53,11 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
       throw new Error(`cannot listen on ${options.host} port ${options.port} (${code})`);
     throw error;
   }
+  // Listening before the addresses are printed: a client may stop it as soon as it reads them.
+  const stopped = new Promise<number>((resolve) => {
+    process.once("SIGINT", () => resolve(EXIT.interrupted));
+    process.once("SIGTERM", () => resolve(EXIT.ok));
+  });
   try {
     if (options.keysOut !== undefined) writeKeys(options.keysOut, sandboxKeys());
     const width = Math.max(...Object.keys(sandbox.urls).map((n) => n.length));
@@ -62,10 +67,7 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
     if (options.keysOut !== undefined)
       process.stdout.write(`Its keys are in ${options.keysOut}, for --keys with a --url for each service.\n`);
     process.stdout.write("Ctrl-C stops it.\n");
-    return await new Promise<number>((resolve) => {
-      process.once("SIGINT", () => resolve(EXIT.interrupted));
-      process.once("SIGTERM", () => resolve(EXIT.ok));
-    });
+    return await stopped;
   } finally {
     await sandbox.close();
   }

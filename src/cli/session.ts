@@ -8,10 +8,12 @@ import type { Sandbox } from "../../sandbox/server.ts";
 import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
+import { KeysFileError, readKeysFile as readKeys } from "../library/keys.ts";
 import { newTransactionId } from "../library/transactions.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { collectUrl, type ServiceOptionValues } from "./options.ts";
 
@@ -29,10 +31,14 @@ export interface Services {
   close(): Promise<void>;
 }
 
-/** The names `--url` takes: every service of the `urls` settings, and every `--sources` key. */
+/**
+ * The names `--url` takes: every service of the `urls` settings (the sources' and the widgets'),
+ * and every `--sources` key.
+ */
 export function urlNames(extraServices: readonly string[] = []): Map<string, string> {
   const names = new Map<string, string>();
-  for (const service of [...Object.keys(SERVICES), ...extraServices]) names.set(service, service);
+  for (const service of [...Object.keys(SERVICES), ...Object.keys(WIDGET_ADDRESSES), ...extraServices])
+    names.set(service, service);
   for (const row of SOURCES) {
     const own = row.connector.meta?.services[0];
     if (own !== undefined && !names.has(row.key)) names.set(row.key, own);
@@ -66,37 +72,13 @@ export function parseUrls(
   return urls;
 }
 
-/**
- * Reads a keys file: a record with `keyMap` (and optionally `tokensMap`), or a bare map of names
- * beginning with "$". Parse errors are not passed on, as their text may quote the file.
- */
+/** Reads a keys file (see the library's reader); what is wrong with one is a usage error. */
 export function readKeysFile(path: string): Services["keys"] {
-  let text: string;
   try {
-    text = readFileSync(path, "utf8");
+    return { ...readKeys(path) };
   } catch (error) {
-    throw new UsageError(
-      `cannot read the keys file ${path} (${(error as NodeJS.ErrnoException).code ?? "error"})`,
-    );
+    throw error instanceof KeysFileError ? new UsageError(error.message) : error;
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UsageError(`the keys file ${path} is not valid JSON`);
-  }
-  const shape = `the keys file ${path} must hold {"keyMap": {"$name": "value", ...}, "tokensMap": {...}}`;
-  if (!isRecord(value)) throw new UsageError(shape);
-  const keyMap = isRecord(value.keyMap)
-    ? value.keyMap
-    : Object.keys(value).every((k) => k.startsWith("$"))
-      ? value
-      : undefined;
-  if (!keyMap || !Object.values(keyMap).every((v) => typeof v === "string")) throw new UsageError(shape);
-  if (value.tokensMap !== undefined && !isRecord(value.tokensMap)) throw new UsageError(shape);
-  const keys: Services["keys"] = { keyMap: keyMap as Record<string, string> };
-  if (isRecord(value.tokensMap)) keys.tokensMap = value.tokensMap as Record<string, Record<string, unknown>>;
-  return keys;
 }
 
 /**

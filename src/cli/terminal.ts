@@ -49,8 +49,8 @@ export function isLive(env: Record<string, string | undefined>, err: OutputStrea
   return columnsOf(err) !== undefined && env.TERM !== "dumb" && !noColour;
 }
 
-/** Plain lines, for a run with no live block. */
-function plainTerminal(out: OutputStream, err: OutputStream): Terminal {
+/** Plain lines, for a run with no live block (or a command that draws none). */
+export function plainLines(out: OutputStream = process.stdout, err: OutputStream = process.stderr): Terminal {
   return {
     live: false,
     colour: false,
@@ -67,7 +67,7 @@ export async function openTerminal(setting: TerminalSetting = {}): Promise<Termi
   const env = setting.env ?? process.env;
   const out = setting.out ?? process.stdout;
   const err = setting.err ?? process.stderr;
-  if (!isLive(env, err)) return plainTerminal(out, err);
+  if (!isLive(env, err)) return plainLines(out, err);
   // log-update and its width tables load only when a live block is drawn.
   const { createLogUpdate } = await import("log-update");
   const render = createLogUpdate(err as NodeJS.WriteStream);

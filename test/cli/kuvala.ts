@@ -2,6 +2,7 @@
 // set-up builds) in a child process, with what it prints and how it exits.
 import { type ChildProcess, spawn } from "node:child_process";
 import { sandboxKeys } from "../../sandbox/index.ts";
+import { SERVICES } from "../../src/connectors/services.ts";
 
 export const CLI = "dist/cli.js";
 
@@ -57,4 +58,9 @@ export function jsonRun(out: string): { sets: Record<string, any>[]; summary: Re
   const last = values.pop();
   if (!last?.summary) throw new Error("the run wrote no summary line last");
   return { sets: values, summary: last.summary };
+}
+
+/** `--url` for every service the sources ask, at a sandbox of the test's own. */
+export function sourceUrls(sandbox: { urls: Record<string, string> }): string[] {
+  return Object.keys(SERVICES).flatMap((name) => ["--url", `${name}=${sandbox.urls[name]}`]);
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { tempDir } from "../helpers/temp.ts";
-import { jsonRun, kuvala, SECRETS } from "./kuvala.ts";
+import { jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
 
 const temp = tempDir("kuvala-resolve");
 let sandbox: WorldSandbox;
@@ -18,7 +18,7 @@ function expectNoSecret(text: string, secrets: string[] = SECRETS): void {
   for (const secret of secrets) expect(text).not.toContain(secret);
 }
 
-const everyUrl = () => Object.entries(sandbox.urls).flatMap(([name, url]) => ["--url", `${name}=${url}`]);
+const everyUrl = () => sourceUrls(sandbox);
 
 /** What each double of our sandbox received since `from`, by service. */
 function receivedSince(from: number): Record<string, number> {

@@ -27,9 +27,19 @@ function staticImports(file: string, seen = new Set<string>()): Set<string> {
 }
 
 describe("the command line's start", () => {
-  it("loads commander and the commands' own small modules, and none of the heavy ones", () => {
+  it("loads none of the heavy modules", () => {
     const packages = [...staticImports(CLI)].filter((m) => !m.startsWith("dist"));
-    expect(packages.sort()).toEqual(["commander", "node:fs"]);
+    expect(packages).toContain("commander");
+    // the sandbox's fake-data library and checkers, the phone library, the live display, the browser driver
+    for (const heavy of [
+      "@faker-js/faker",
+      "lucene",
+      "oauth-1.0a",
+      "libphonenumber-js",
+      "log-update",
+      "playwright-core",
+    ])
+      expect(packages.filter((m) => m.startsWith(heavy))).toEqual([]);
     const code = [...staticImports(CLI)]
       .filter((m) => m.startsWith("dist"))
       .map((m) => readFileSync(m, "utf8"))

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { tempDir } from "../helpers/temp.ts";
-import { CLI, jsonRun, kuvala, SECRETS } from "./kuvala.ts";
+import { CLI, jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
 
 const temp = tempDir("kuvala-usage");
 let sandbox: WorldSandbox;
@@ -27,7 +27,7 @@ afterAll(async () => {
   await sandbox.close();
 });
 
-const everyUrl = () => Object.entries(sandbox.urls).flatMap(([name, url]) => ["--url", `${name}=${url}`]);
+const everyUrl = () => sourceUrls(sandbox);
 
 describe("usage errors exit 2 and say what is wanted", () => {
   it.each([
