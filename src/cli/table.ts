@@ -1,25 +1,28 @@
 // The records of a transaction as a plain text table, one row per record, fitted to the terminal's
-// width when there is one: the widest of the other columns give way first, then the category and
-// the address leave; a phone number is never cut.
+// width when there is one: the address gives way first, then a long source name, then the name;
+// when that is not enough, the category and then the address leave, and the rest widen again. A
+// phone number is never cut.
 
 import type { ResultRecord, ResultSet } from "../records/types.ts";
 import { clip } from "./progress.ts";
 
 interface Column {
   title: string;
-  /** narrowest a column gets before it leaves the table; undefined: never cut */
+  /** narrowest a column is cut to; undefined: never cut */
   min?: number;
+  /** the order in which columns give way (lowest first) */
+  gives?: number;
   /** the order in which columns leave a table that still does not fit (lowest first) */
   leaves?: number;
   /** numbers line up on the right */
   right?: boolean;
 }
 
-const SOURCE: Column = { title: "source", min: 6 };
-const NAME: Column = { title: "name", min: 10 };
+const SOURCE: Column = { title: "source", min: 10, gives: 2 };
+const NAME: Column = { title: "name", min: 10, gives: 3 };
 const PHONE: Column = { title: "phone" };
-const ADDRESS: Column = { title: "address", min: 10, leaves: 2 };
-const CATEGORY: Column = { title: "category", min: 8, leaves: 1 };
+const ADDRESS: Column = { title: "address", min: 16, gives: 1, leaves: 2 };
+const CATEGORY: Column = { title: "category", min: 8, gives: 1, leaves: 1 };
 const SCORE: Column = { title: "score", right: true };
 const MERGED: Column = { title: "merged", right: true };
 
@@ -44,28 +47,44 @@ function recordCells(source: string, record: ResultRecord): string[] {
 
 const GAP = 2;
 
+/** The width of each shown column within `maxWidth`, the columns that give way cut in turn. */
+function fit(columns: Column[], natural: number[], shown: number[], maxWidth: number): number[] {
+  const widths = [...natural];
+  let over = shown.reduce((sum, i) => sum + widths[i], 0) + GAP * (shown.length - 1) - maxWidth;
+  const giving = shown
+    .filter((i) => columns[i].gives !== undefined)
+    .sort((a, b) => columns[a].gives! - columns[b].gives!);
+  for (const i of giving) {
+    if (over <= 0) break;
+    const cut = Math.min(over, Math.max(0, widths[i] - columns[i].min!));
+    widths[i] -= cut;
+    over -= cut;
+  }
+  return over > 0 ? [] : widths;
+}
+
 /** The rows under their titles, each column as wide as it may be within `maxWidth`. */
 function layout(columns: Column[], rows: string[][], maxWidth?: number): string {
   let shown = columns.map((_, i) => i);
-  const widths = columns.map((c, i) => Math.max(c.title.length, ...rows.map((r) => r[i].length)));
-  const total = () => shown.reduce((sum, i) => sum + widths[i], 0) + GAP * (shown.length - 1);
+  const natural = columns.map((c, i) => Math.max(c.title.length, ...rows.map((r) => r[i].length)));
+  let widths = natural;
   // A terminal that reports no width (0) gets the table whole.
   if (maxWidth !== undefined && maxWidth > 0) {
-    // Give back width from the widest column that may be cut, until the table fits.
-    while (total() > maxWidth) {
-      const cuttable = shown.filter((i) => columns[i].min !== undefined && widths[i] > columns[i].min!);
-      if (cuttable.length === 0) break;
-      const widest = cuttable.reduce((a, b) => (widths[b] > widths[a] ? b : a));
-      widths[widest]--;
-    }
-    // Still too wide: columns leave, the least needed first.
     const leaving = shown
       .filter((i) => columns[i].leaves !== undefined)
       .sort((a, b) => columns[a].leaves! - columns[b].leaves!);
+    let fitted = fit(columns, natural, shown, maxWidth);
+    // Still too wide: columns leave, the least needed first, and the rest are fitted anew.
     for (const i of leaving) {
-      if (total() <= maxWidth) break;
+      if (fitted.length > 0) break;
       shown = shown.filter((j) => j !== i);
+      fitted = fit(columns, natural, shown, maxWidth);
     }
+    // Too narrow even so: every column that may be cut at its narrowest; the phones stay whole.
+    widths =
+      fitted.length > 0
+        ? fitted
+        : natural.map((w, i) => (columns[i].min !== undefined ? Math.min(w, columns[i].min!) : w));
   }
   const format = (cells: readonly string[]) =>
     shown

@@ -28,7 +28,7 @@ describe("the record table", () => {
     [undefined, ["address", "category"], false],
     [0, ["address", "category"], false],
     [70, ["address", "category"], true],
-    [50, ["address"], true],
+    [50, [], true],
     [36, [], true],
   ])("at width %s keeps %j, cuts names: %s, and never a phone", (width, kept, cut) => {
     const lines = recordTable([set], width).trimEnd().split("\n");
