@@ -48,7 +48,7 @@ function recordCells(source: string, record: ResultRecord): string[] {
 const GAP = 2;
 
 /** The width of each shown column within `maxWidth`, the columns that give way cut in turn. */
-function fit(columns: Column[], natural: number[], shown: number[], maxWidth: number): number[] {
+function fitWidths(columns: Column[], natural: number[], shown: number[], maxWidth: number): number[] {
   const widths = [...natural];
   let over = shown.reduce((sum, i) => sum + widths[i], 0) + GAP * (shown.length - 1) - maxWidth;
   const giving = shown
@@ -73,12 +73,12 @@ function layout(columns: Column[], rows: string[][], maxWidth?: number): string 
     const leaving = shown
       .filter((i) => columns[i].leaves !== undefined)
       .sort((a, b) => columns[a].leaves! - columns[b].leaves!);
-    let fitted = fit(columns, natural, shown, maxWidth);
+    let fitted = fitWidths(columns, natural, shown, maxWidth);
     // Still too wide: columns leave, the least needed first, and the rest are fitted anew.
     for (const i of leaving) {
       if (fitted.length > 0) break;
       shown = shown.filter((j) => j !== i);
-      fitted = fit(columns, natural, shown, maxWidth);
+      fitted = fitWidths(columns, natural, shown, maxWidth);
     }
     // Too narrow even so: every column that may be cut at its narrowest; the phones stay whole.
     widths =
