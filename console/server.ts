@@ -2,7 +2,7 @@
 // scripts, the engine script the app loads, the pictures named in records, the page's key
 // configuration and the relay. It listens on loopback only and answers loopback clients only.
 
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -45,9 +45,23 @@ export interface PageConfig {
   services?: string;
 }
 
-// This file lies in console/ and, bundled into the command line, in dist/: the package's folder is
-// one up either way.
-const PACKAGE_ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+/**
+ * The package's folder, above this module: it lies in console/, or bundled into the command line
+ * in a chunk under dist/.
+ */
+function packageRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  for (let up = 0; up < 4; up++) {
+    try {
+      if (JSON.parse(readFileSync(join(folder, "package.json"), "utf8")).name === "kuvala-engine")
+        return folder;
+    } catch {
+      // not here: one level up
+    }
+    folder = dirname(folder);
+  }
+  throw new Error("the console server cannot find the package's folder (dist/ and resources/)");
+}
 
 const PAGE_SECURITY = {
   "Content-Security-Policy":
@@ -162,7 +176,7 @@ function pictureNames(folder: string): Set<string> {
 }
 
 export async function startConsoleServer(options: ConsoleServerOptions): Promise<ConsoleServer> {
-  const root = options.root ?? PACKAGE_ROOT;
+  const root = options.root ?? packageRoot();
   const log = options.log ?? (() => {});
   const limits: RelayLimits = { ...DEFAULT_RELAY_LIMITS, ...options.relay };
   const config: PageConfig = {

@@ -1,7 +1,6 @@
 // The console server over real HTTP on loopback: what the relay forwards and what it refuses, the
 // key configuration's reach, and `kuvala console` as a user starts it.
 
-import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -12,6 +11,7 @@ import { type ConsoleServer, isLoopbackAddress, startConsoleServer } from "../..
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { CREDENTIAL_NAMES } from "../../src/connectors/registry.ts";
 import { RELAY_FORWARD_HEADER } from "../../src/transport/wire.ts";
+import { kuvala, SECRETS } from "../cli/kuvala.ts";
 
 const keys = sandboxKeys();
 let sandbox: WorldSandbox;
@@ -290,43 +290,42 @@ describe("the key configuration", () => {
 });
 
 describe("kuvala console", () => {
-  it("serves the console against the sandbox until Ctrl-C, and refuses a bad port", async () => {
-    const child = spawn(process.execPath, ["dist/cli.js", "console", "--port", "0"], {
-      env: { ...process.env, KUVALA_KEYS: undefined },
+  it("serves the console against the sandbox until Ctrl-C, and says why it cannot start", async () => {
+    let config: { keys: typeof keys } | undefined;
+    const ran = await kuvala(["console", "--port", "0"], {
+      env: { KUVALA_KEYS: undefined },
+      started: (child) => {
+        let out = "";
+        child.stdout!.on("data", (chunk) => {
+          out += chunk;
+          const address = /Kuvala console on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+          if (address && !config)
+            fetch(`${address}/config`)
+              .then((answer) => answer.json())
+              .then((read) => {
+                config = read;
+                child.kill("SIGINT");
+              });
+        });
+      },
     });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-    });
-    child.stderr.on("data", (chunk) => {
-      err += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-    const address = await new Promise<string>((resolve, reject) => {
-      const timer = setInterval(() => {
-        const found = /Kuvala console on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-        if (found) {
-          clearInterval(timer);
-          resolve(found[1]);
-        }
-      }, 50);
-      exited.then(() => reject(new Error(`exited early: ${err}`)));
-    });
-    expect(out).toContain("requests go to the sandbox at http://127.0.0.1:");
-    const config = await (await fetch(`${address}/config`)).json();
-    expect(config.keys).toEqual(sandboxKeys());
-    child.kill("SIGINT");
-    expect(await exited).toBe(130);
-    for (const [, value] of credentialValues(config.keys)) expect(out + err).not.toContain(value);
+    expect(ran.code).toBe(130);
+    expect(ran.out).toContain("requests go to the sandbox at http://127.0.0.1:");
+    expect(config?.keys).toEqual(sandboxKeys());
+    for (const secret of SECRETS) expect(ran.out + ran.err).not.toContain(secret);
 
-    const bad = spawn(process.execPath, ["dist/cli.js", "console", "--port", "http"]);
-    let badErr = "";
-    bad.stderr.on("data", (chunk) => {
-      badErr += chunk;
-    });
-    expect(await new Promise((resolve) => bad.on("exit", resolve))).toBe(2);
-    expect(badErr).toContain("--port must be a port number");
+    const busy = await listen(() => {});
+    try {
+      const taken = await kuvala(["console", "--port", new URL(busy.url).port]);
+      expect([taken.code, taken.err]).toEqual([
+        1,
+        expect.stringContaining("is in use; choose another with --port"),
+      ]);
+    } finally {
+      await busy.close();
+    }
+    const bad = await kuvala(["console", "--port", "http"]);
+    expect([bad.code, bad.err]).toEqual([2, expect.stringContaining("Give a whole number from 0 to 65535")]);
   });
 });
 
