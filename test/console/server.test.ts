@@ -292,6 +292,7 @@ describe("the key configuration", () => {
 describe("kuvala console", () => {
   it("serves the console against the sandbox until Ctrl-C, and says why it cannot start", async () => {
     let config: { keys: typeof keys } | undefined;
+    let asked = false;
     const ran = await kuvala(["console", "--port", "0"], {
       env: { KUVALA_KEYS: undefined },
       started: (child) => {
@@ -299,13 +300,15 @@ describe("kuvala console", () => {
         child.stdout!.on("data", (chunk) => {
           out += chunk;
           const address = /Kuvala console on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
-          if (address && !config)
-            fetch(`${address}/config`)
-              .then((answer) => answer.json())
-              .then((read) => {
-                config = read;
-                child.kill("SIGINT");
-              });
+          if (!address || asked) return;
+          // One Ctrl-C only: a second one would end it at once, as Node does.
+          asked = true;
+          fetch(`${address}/config`)
+            .then((answer) => answer.json())
+            .then((read) => {
+              config = read;
+              child.kill("SIGINT");
+            });
         });
       },
     });
