@@ -23,14 +23,51 @@ export interface Settings {
    * connectors whose box is ticked run.
    */
   sourceBoxes?: Record<string, boolean>;
+  /**
+   * Direct transport only: milliseconds a request may take once it is on a connection, answer
+   * included. Over the host path the deadline is the host's.
+   */
+  requestTimeoutMs: number;
+  /** Direct transport only: the most connections kept open to one origin; more requests queue. */
+  connectionsPerOrigin: number;
+  /**
+   * The largest answer read, in bytes on the wire (a host's text: its length). Larger answers
+   * reach their handler as failures; the direct transport stops reading at the cap.
+   */
+  maxAnswerBytes: number;
+  /** The longest request text an entry point reads (a request, a set to score, settings). */
+  maxRequestBytes: number;
+  /** The deepest nesting of records and lists read from JSON text, answers and requests alike. */
+  maxJSONDepth: number;
 }
 
 /** What a host or the command line hands to `configure`: any part of the settings. */
 export type SettingsPatch = Partial<Settings>;
 
+const MiB = 1024 * 1024;
+
 export function defaultSettings(): Settings {
-  return { logLevel: "debug", printLevel: "debug", urls: {} };
+  return {
+    logLevel: "debug",
+    printLevel: "debug",
+    urls: {},
+    requestTimeoutMs: 15000,
+    connectionsPerOrigin: 16,
+    // Scraped directory pages reach 5 MB; the cap leaves them room to grow.
+    maxAnswerBytes: 16 * MiB,
+    maxRequestBytes: 16 * MiB,
+    // Real answers nest below 10; an embedded runtime's parser overflows its stack in the thousands.
+    maxJSONDepth: 256,
+  };
 }
+
+const POSITIVE_NUMBERS = [
+  "requestTimeoutMs",
+  "connectionsPerOrigin",
+  "maxAnswerBytes",
+  "maxRequestBytes",
+  "maxJSONDepth",
+] as const;
 
 export function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
@@ -49,6 +86,11 @@ export function mergeSettings(base: Settings, patch: SettingsPatch | undefined):
   for (const key of ["logLevel", "printLevel"] as const) {
     if (LOG_LEVELS.indexOf(next[key]) < 0)
       throw new Error(`settings: ${key} must be one of ${LOG_LEVELS.join(", ")}`);
+  }
+  for (const key of POSITIVE_NUMBERS) {
+    const value = next[key];
+    if (typeof value !== "number" || !(value > 0) || value === Number.POSITIVE_INFINITY)
+      throw new Error(`settings: ${key} must be a positive number`);
   }
   return next;
 }
