@@ -11,6 +11,7 @@ import { rankingFeature } from "../features/ranking.ts";
 import { Kernel, type KernelOptions } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
 import type { EngineState } from "../records/types.ts";
+import { nodeTransport } from "../transport/node.ts";
 
 export interface EngineOptions extends KernelOptions {
   /** The connector lists; without them the engine has none. */
@@ -28,7 +29,8 @@ export interface EngineOptions extends KernelOptions {
 export class Engine extends Kernel {
   constructor(options: EngineOptions = {}) {
     const { connectors, sourceBoxes, handlers, developerMessage, onEngineState, ...kernel } = options;
-    super(kernel);
+    // Without a transport of the caller's own, HTTP goes through a pool bounded per origin.
+    super({ ...kernel, transport: kernel.transport ?? nodeTransport() });
     this.install(engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES }));
     this.install(rankingFeature);
     this.install(phoneFeature);

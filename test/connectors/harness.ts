@@ -12,7 +12,8 @@ import type {
   ResultRecord,
   ResultSet,
 } from "../../src/records/types.ts";
-import { fetchTransport, type Transport, type WireRequest } from "../../src/transport/wire.ts";
+import { nodeTransport } from "../../src/transport/node.ts";
+import type { Transport, WireRequest } from "../../src/transport/wire.ts";
 import { loopbackServer } from "../helpers/engine.ts";
 
 /** One engine-state report, with the source and transaction it names. */
@@ -72,7 +73,7 @@ function recordedEngine(options: RecordedOptions): Recording {
 
 /** A transport that knows when every request it started has been answered and handled. */
 function trackedTransport(rewrite?: (url: string) => string): Transport & { idle(): Promise<void> } {
-  const inner = fetchTransport();
+  const inner = nodeTransport();
   const pending = new Set<Promise<unknown>>();
   const transport = ((request) => {
     const answer = inner({ ...request, url: rewrite ? rewrite(request.url) : request.url });
