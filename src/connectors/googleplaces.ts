@@ -15,13 +15,26 @@ const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
 export const BIAS_RADIUS = 10;
 
+/** The statuses of a search that went through; any other is Google's error document. */
+const SEARCH_OK: readonly unknown[] = ["OK", "ZERO_RESULTS"];
+
 /**
  * An answer with no `results` list (text that is not JSON, a failed request) gives the empty set
- * and "failure"; an empty list gives the empty set and "done".
+ * and "failure", and so does Google's error document ("REQUEST_DENIED" with an empty list, sent
+ * with HTTP 200): an empty set from a refused search is no success. An empty list of a search
+ * that went through gives the empty set and "done".
  */
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   if (!isRecord(answer) || !Array.isArray(answer.results)) return { state: "failure", results: [] };
+  if (answer.status !== undefined && SEARCH_OK.indexOf(answer.status) < 0) {
+    // The status alone: Google's own message may echo parts of the request.
+    return {
+      state: "failure",
+      results: [],
+      reason: { kind: "service", message: asText(answer.status) },
+    };
+  }
   return detailsOf(connector, context, answer.results, "reference");
 }
 

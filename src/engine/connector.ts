@@ -3,7 +3,7 @@
 // every call ends in exactly one engine state whatever the answer.
 
 import type { SourceReason } from "../kernel/events.ts";
-import { reasonOfBody } from "../kernel/failure.ts";
+import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
 import type {
@@ -42,6 +42,11 @@ export interface ConnectorMeta {
   services: readonly string[];
   /** the credentials it reads: names of the request's key map ("$yelp_consumerKey") and of its tokens map ("facebook.access_token") */
   keys?: readonly string[];
+  /**
+   * How its answers are read: "json" (the default) has them checked for depth before a handler
+   * parses them; "text" (pages, scraped text) only for size.
+   */
+  answers?: "json" | "text";
 }
 
 export interface ConnectorClass {
@@ -334,7 +339,7 @@ export class KUV_Connector {
   }
 
   send(params: HttpRequestParams): void {
-    this.kernel.send(params, { source: this.tag() });
+    this.kernel.send(params, { source: this.tag(), answer: this.meta().answers ?? "json" });
   }
 
   /** Sends a request given as data, under the given context. */
@@ -444,53 +449,88 @@ export class KUV_Connector {
   fan_out(context: RequestContext, requests: HttpRequestParams[]): Outcome {
     if (requests.length === 0) return { state: "done", results: [] };
     const kernel = this.kernel;
+    const keys = accumulatorKeys(context);
     kernel.kuv__host__get_lock();
-    kernel.kuv__host__store_object(`results-${asText(context.my_id)}`, []);
-    kernel.kuv__host__store_object(`results_left-${asText(context.my_id)}`, requests.length);
+    kernel.kuv__host__store_object(keys.list, []);
+    kernel.kuv__host__store_object(keys.left, requests.length);
+    kernel.kuv__host__store_object(keys.failed, 0);
     kernel.kuv__host__release_lock();
-    let complete: ResultRecord[] | undefined;
+    let complete: Extract<Accumulated, { state: "complete" }> | undefined;
     for (const request of requests) {
       try {
         this.send(request);
       } catch (error) {
         kernel.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
         const added = this.accumulate(context, []);
-        if (added.state === "complete") complete = added.records;
+        if (added.state === "complete") complete = added;
       }
     }
-    return complete ? { state: "done", results: complete } : { state: "pending" };
+    if (!complete) return { state: "pending" };
+    return this.gathered(complete, { kind: "error", message: "follow-up requests not sent" });
   }
 
   /**
-   * Adds one answer's records and says whether that was the last answer outstanding. "lost" when
-   * the store was emptied meanwhile (a reset): the records gathered so far are gone, and the call
-   * must still end once, so the count is set to 0 and later answers find nothing to complete.
+   * Adds one answer's records and says whether that was the last answer outstanding; an answer
+   * that gives no record counts as a failed follow-up. The last one takes the gathered records out
+   * of the store. "lost" when the store was emptied meanwhile (a reset): the records gathered so
+   * far are gone, and the call must still end once, so the count is set to 0 and later answers
+   * find nothing to complete.
    */
   accumulate(context: RequestContext, records: ResultRecord[]): Accumulated {
     const kernel = this.kernel;
-    const listKey = `results-${asText(context.my_id)}`;
-    const leftKey = `results_left-${asText(context.my_id)}`;
+    const keys = accumulatorKeys(context);
     kernel.kuv__host__get_lock();
     try {
-      const count = kernel.kuv__host__retrieve_object(leftKey);
+      const count = kernel.kuv__host__retrieve_object(keys.left);
       if (typeof count !== "number") {
-        kernel.kuv__host__store_object(leftKey, 0);
+        kernel.kuv__host__store_object(keys.left, 0);
         return { state: "lost" };
       }
-      const stored = kernel.kuv__host__retrieve_object(listKey);
+      const stored = kernel.kuv__host__retrieve_object(keys.list);
       const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
       for (const record of records) list.push(record);
-      kernel.kuv__host__store_object(listKey, list);
-      kernel.kuv__host__store_object(leftKey, count - 1);
-      return count - 1 === 0 ? { state: "complete", records: list } : { state: "waiting" };
+      const failedBefore = kernel.kuv__host__retrieve_object(keys.failed);
+      const failed = (typeof failedBefore === "number" ? failedBefore : 0) + (records.length === 0 ? 1 : 0);
+      if (count - 1 !== 0) {
+        kernel.kuv__host__store_object(keys.list, list);
+        kernel.kuv__host__store_object(keys.left, count - 1);
+        kernel.kuv__host__store_object(keys.failed, failed);
+        return { state: "waiting" };
+      }
+      // Handed over: nothing reads these entries again, so they do not outlive the call.
+      for (const key of [keys.list, keys.left, keys.failed]) kernel.removeObject(key);
+      return { state: "complete", records: list, failed, of: failed + list.length };
     } finally {
       kernel.kuv__host__release_lock();
     }
   }
+
+  /**
+   * How a completed fan-out ends: what arrived and "done", with a line for the follow-ups that
+   * failed; when every one failed, the empty set and "failure", for a set that lost every record
+   * is no success.
+   */
+  gathered(complete: Extract<Accumulated, { state: "complete" }>, reason: SourceReason): Outcome {
+    if (complete.failed === 0) return { state: "done", results: complete.records };
+    if (complete.records.length === 0) {
+      this.kernel.log("warn", `${this.tag()}: all ${complete.of} follow-up requests failed`);
+      return { state: "failure", results: [], reason };
+    }
+    this.kernel.log("warn", `${this.tag()}: ${complete.failed} of ${complete.of} follow-up requests failed`);
+    return { state: "done", results: complete.records };
+  }
+}
+
+/** The store keys of a fan-out's accumulator. */
+function accumulatorKeys(context: RequestContext) {
+  const id = asText(context.my_id);
+  return { list: `results-${id}`, left: `results_left-${id}`, failed: `results_failed-${id}` };
 }
 
 export type Accumulated =
-  { state: "complete"; records: ResultRecord[] } | { state: "waiting" } | { state: "lost" };
+  | { state: "complete"; records: ResultRecord[]; failed: number; of: number }
+  | { state: "waiting" }
+  | { state: "lost" };
 
 /** A service's address from the settings, followed by a path; a missing address is an error. */
 export function serviceUrl(
@@ -542,7 +582,8 @@ export function responseHandler<C extends KUV_Connector>(
 
 /**
  * A handler of follow-up answers: each answer counts once, whatever it holds (one that cannot be
- * mapped adds nothing), and the last one ends the call with every record gathered.
+ * mapped adds nothing and counts as failed), and the last one ends the call with every record
+ * gathered, or in "failure" when none came.
  */
 export function detailHandler<C extends KUV_Connector>(
   cls: new (kernel: Kernel) => C,
@@ -557,8 +598,12 @@ export function detailHandler<C extends KUV_Connector>(
       kernel.log("error", `${connector.tag()}: follow-up answer not understood: ${errorText(error)}`);
     }
     const added = connector.accumulate(context, records);
-    if (added.state === "complete") connector.finish(context, { state: "done", results: added.records });
-    else if (added.state === "lost") {
+    if (added.state === "complete") {
+      const reason = isHttpFailure(body)
+        ? reasonOfBody(body)
+        : { kind: "service" as const, message: "no follow-up answer gave a record" };
+      connector.finish(context, connector.gathered(added, reason));
+    } else if (added.state === "lost") {
       kernel.log(
         "error",
         `${connector.tag()}: the gathered results were cleared before the last answer came`,

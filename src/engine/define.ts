@@ -6,7 +6,7 @@
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey } from "../records/values.ts";
+import { countryKey, hasControlCharacter, isRecord } from "../records/values.ts";
 import { makeNonce } from "../util/oauth.ts";
 import {
   type ConnectorClass,
@@ -144,6 +144,12 @@ export class DeclaredConnector extends KUV_Connector {
       this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
       return;
     }
+    const unfit = untravelableKey(req, this.meta().keys ?? [], data);
+    if (unfit !== undefined) {
+      this.kernel.log("error", `${this.tag()}: request not sent: ${unfit}`);
+      this.report("failure", req, { kind: "refused", message: unfit });
+      return;
+    }
     this.send_data(data, this.make_context(req, data.context));
   }
 }
@@ -160,6 +166,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],
+    answers: def.answers,
   };
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
@@ -187,6 +194,37 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
   for (const [stage, map] of Object.entries(def.stages ?? {}))
     handlers[id(stage)] = responseHandler(cls, map);
   return cls;
+}
+
+/** A credential of the request by its name: "$name" in the key map, "service.name" in the tokens map. */
+export function credential(req: ResolveRequest, name: string): unknown {
+  const keys = isRecord(req.keys) ? req.keys : {};
+  if (name.startsWith("$")) return isRecord(keys.keyMap) ? keys.keyMap[name] : undefined;
+  const [service, token] = name.split(".");
+  const tokens = isRecord(keys.tokensMap) ? keys.tokensMap[service] : undefined;
+  return isRecord(tokens) ? tokens[token] : undefined;
+}
+
+/**
+ * Why one of the credentials cannot travel where the request puts it, naming the key and never
+ * its value: a control character anywhere (a line break in a header ends it and begins another),
+ * or a double quote in a value a header carries (it closes the quoted parameter, and what follows
+ * reads as parameters of its own, a second signature among them).
+ */
+export function untravelableKey(
+  req: ResolveRequest,
+  names: readonly string[],
+  data: RequestData,
+): string | undefined {
+  const headers = Object.values(data.headers ?? {});
+  for (const name of names) {
+    const value = credential(req, name);
+    if (typeof value !== "string" || value === "") continue;
+    if (hasControlCharacter(value)) return `the key ${name} holds a control character`;
+    if (value.indexOf('"') >= 0 && headers.some((header) => header.indexOf(value) >= 0))
+      return `the key ${name} holds a double quote, which cannot travel in a header`;
+  }
+  return undefined;
 }
 
 /** The request a defined connector sends for a request, as data (tests, the console's preview). */
