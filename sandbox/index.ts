@@ -6,9 +6,13 @@ import { SERVICES } from "../src/connectors/services.ts";
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
+import { withAutocomplete } from "./doubles/googleplaces-autocomplete.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
+import { createStreetViewDouble } from "./doubles/streetview.ts";
 import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
+import { createWebSearchDouble } from "./doubles/websearch.ts";
 import { createWhitePagesDouble } from "./doubles/whitepages.ts";
+import { createXingDouble } from "./doubles/xing.ts";
 import { createYahooDouble } from "./doubles/yahoo.ts";
 import { createYelpDouble } from "./doubles/yelp.ts";
 import { createZazeDouble } from "./doubles/zaze.ts";
@@ -23,12 +27,15 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   whitepages: createWhitePagesDouble,
   yahoo: createYahooDouble,
   yelp: createYelpDouble,
-  googleplaces: createGooglePlacesDouble,
+  googleplaces: (world) => withAutocomplete(createGooglePlacesDouble(world), world),
   tripadvisor: createTripAdvisorDouble,
   zaze: createZazeDouble,
   rezodoz: createRezodozDouble,
   factual: createFactualDouble,
   facebook: createFacebookDouble,
+  websearch: createWebSearchDouble,
+  streetview: createStreetViewDouble,
+  xing: createXingDouble,
 };
 
 /** Fresh doubles of the given services over one world; throws naming every service without one. */

@@ -1,10 +1,12 @@
 // The `kuvala` command line: each command module adds its commands to one program.
 
 import { Command } from "commander";
+import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
 import { addSanityCommand } from "./sanity.ts";
+import { addWidgetsCommand } from "./widgets.ts";
 
 export type CommandModule = (program: Command) => void;
 
@@ -12,8 +14,10 @@ export type CommandModule = (program: Command) => void;
 export const COMMAND_MODULES: CommandModule[] = [
   addResolveCommand,
   addSanityCommand,
+  addLegacyCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,
+  addWidgetsCommand,
 ];
 
 export function buildProgram(): Command {

@@ -5,30 +5,11 @@ import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import { defineConnector } from "../engine/define.ts";
 import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { isRecord } from "../records/values.ts";
+import { dig, isRecord } from "../records/values.ts";
 import { getCountryPhonePrefixByCNamespace } from "../util/namespaces.ts";
+import { cleanedNumber } from "../util/phone-text.ts";
 
-/** The member at the end of a path of records, or undefined. */
-function dig(value: unknown, ...path: string[]): unknown {
-  let at = value;
-  for (const name of path) {
-    if (!isRecord(at)) return undefined;
-    at = at[name];
-  }
-  return at;
-}
-
-/**
- * The listing's first number with the first space, the first "(" and the first ")" removed, and
- * every "-"; null when the listing has none.
- */
-export function cleanedNumber(listing: Record<string, unknown>): string | null {
-  const phones = listing.phonenumbers;
-  if (!Array.isArray(phones) || phones.length === 0) return null;
-  const full = dig(phones[0], "fullphone");
-  if (typeof full !== "string" && typeof full !== "number") return null;
-  return String(full).replace(" ", "").replace("(", "").replace(")", "").replace(/-/g, "");
-}
+export { cleanedNumber };
 
 function mapListing(
   connector: KUV_Connector,

@@ -6,10 +6,9 @@ import { defineConnector, type RequestEnv } from "../engine/define.ts";
 import { bodyAsJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { hasPosition, isRecord, joinText } from "../records/values.ts";
-import { queryValueText } from "../transport/query.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getCountryNameByCNamespace } from "../util/namespaces.ts";
-import { type OAuthParam, signOAuth1 } from "../util/oauth.ts";
+import { signedQuery } from "../util/oauth.ts";
 
 const SEARCH_PATH = "/v2/search";
 const JSON_CONTENT = "application/json; charset=utf-8";
@@ -99,24 +98,15 @@ function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
     ["oauth_token", keyMap.$yelp_accessToken ?? ""],
     ["oauth_signature_method", "HMAC-SHA1"],
   ];
-  // What is signed is exactly what goes on the wire: each value as the query writes it.
-  const params: OAuthParam[] = [];
-  for (const [name, value] of query) {
-    const text = queryValueText(value);
-    if (text !== undefined) params.push([name, text]);
-  }
   const url = env.url("yelp", SEARCH_PATH);
-  const signed = signOAuth1({
-    method: "GET",
+  const data = signedQuery({
     url,
-    params,
+    query,
     consumerSecret: keyMap.$yelp_consumerSecret ?? "",
     tokenSecret: keyMap.$yelp_accessTokenSecret ?? "",
     timestamp: String(Math.floor(env.now() / 1000)),
     nonce: env.nonce(6),
   });
-  const data: Record<string, string> = {};
-  for (const [name, value] of signed) if (!(name in data)) data[name] = value;
   return { url, query: data, contentType: JSON_CONTENT, dataType: "json" };
 }
 

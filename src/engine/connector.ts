@@ -22,9 +22,12 @@ import {
   isNonEmptyText,
   isRecord,
   joinText,
+  keptCount,
   readLimit,
   toJSONText,
 } from "../records/values.ts";
+import { serviceAddress } from "../settings.ts";
+import { gatherAnswer, startGathering } from "./accumulator.ts";
 import { makeSanityChecker, type SanityVariant } from "./sanity.ts";
 
 /** What a connector class says of itself without being made: read by lists, the CLI, the console. */
@@ -307,12 +310,7 @@ export class KUV_Connector {
 
   /** The list capped by `limit`, keeping at least one record when there are any. */
   cap<T>(list: T[], where: { limit?: unknown }, rule: "reach" | "pass" = "reach"): T[] {
-    const limit = this.limit_of(where);
-    if (limit === undefined) return list;
-    // "reach": stop at the first record whose count is at least `limit`;
-    // "pass": stop at the first whose count exceeds it, one more than `limit`.
-    const count = rule === "pass" ? Math.floor(limit) + 1 : Math.ceil(limit);
-    return list.slice(0, Math.max(1, count));
+    return list.slice(0, keptCount(list.length, this.limit_of(where), rule));
   }
 
   /** The base address of an outside service (a setting), followed by a path. */
@@ -449,12 +447,7 @@ export class KUV_Connector {
   fan_out(context: RequestContext, requests: HttpRequestParams[]): Outcome {
     if (requests.length === 0) return { state: "done", results: [] };
     const kernel = this.kernel;
-    const keys = accumulatorKeys(context);
-    kernel.kuv__host__get_lock();
-    kernel.kuv__host__store_object(keys.list, []);
-    kernel.kuv__host__store_object(keys.left, requests.length);
-    kernel.kuv__host__store_object(keys.failed, 0);
-    kernel.kuv__host__release_lock();
+    startGathering(kernel, context.my_id, { records: [], failed: 0 } satisfies Gathering, requests.length);
     let complete: Extract<Accumulated, { state: "complete" }> | undefined;
     for (const request of requests) {
       try {
@@ -471,38 +464,20 @@ export class KUV_Connector {
 
   /**
    * Adds one answer's records and says whether that was the last answer outstanding; an answer
-   * that gives no record counts as a failed follow-up. The last one takes the gathered records out
-   * of the store. "lost" when the store was emptied meanwhile (a reset): the records gathered so
-   * far are gone, and the call must still end once, so the count is set to 0 and later answers
-   * find nothing to complete.
+   * that gives no record counts as a failed follow-up. "lost" when the store was emptied meanwhile
+   * (a reset): the records gathered so far are gone, and the call must still end once, so the
+   * count is set to 0 and later answers find nothing to complete.
    */
   accumulate(context: RequestContext, records: ResultRecord[]): Accumulated {
-    const kernel = this.kernel;
-    const keys = accumulatorKeys(context);
-    kernel.kuv__host__get_lock();
-    try {
-      const count = kernel.kuv__host__retrieve_object(keys.left);
-      if (typeof count !== "number") {
-        kernel.kuv__host__store_object(keys.left, 0);
-        return { state: "lost" };
-      }
-      const stored = kernel.kuv__host__retrieve_object(keys.list);
-      const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
-      for (const record of records) list.push(record);
-      const failedBefore = kernel.kuv__host__retrieve_object(keys.failed);
-      const failed = (typeof failedBefore === "number" ? failedBefore : 0) + (records.length === 0 ? 1 : 0);
-      if (count - 1 !== 0) {
-        kernel.kuv__host__store_object(keys.list, list);
-        kernel.kuv__host__store_object(keys.left, count - 1);
-        kernel.kuv__host__store_object(keys.failed, failed);
-        return { state: "waiting" };
-      }
-      // Handed over: nothing reads these entries again, so they do not outlive the call.
-      for (const key of [keys.list, keys.left, keys.failed]) kernel.removeObject(key);
-      return { state: "complete", records: list, failed, of: failed + list.length };
-    } finally {
-      kernel.kuv__host__release_lock();
-    }
+    const added = gatherAnswer(this.kernel, context.my_id, (stored): Gathering => {
+      const gathering = isGathering(stored) ? stored : { records: [], failed: 0 };
+      for (const record of records) gathering.records.push(record);
+      if (records.length === 0) gathering.failed++;
+      return gathering;
+    });
+    if (added.state !== "complete") return added;
+    const { records: all, failed } = added.gathered;
+    return { state: "complete", records: all, failed, of: failed + all.length };
   }
 
   /**
@@ -521,10 +496,14 @@ export class KUV_Connector {
   }
 }
 
-/** The store keys of a fan-out's accumulator. */
-function accumulatorKeys(context: RequestContext) {
-  const id = asText(context.my_id);
-  return { list: `results-${id}`, left: `results_left-${id}`, failed: `results_failed-${id}` };
+/** What a fan-out gathers: the records that arrived, and how many follow-ups gave none. */
+interface Gathering {
+  records: ResultRecord[];
+  failed: number;
+}
+
+function isGathering(value: unknown): value is Gathering {
+  return isRecord(value) && Array.isArray(value.records) && typeof value.failed === "number";
 }
 
 export type Accumulated =
@@ -539,10 +518,9 @@ export function serviceUrl(
   path: string,
   who: string,
 ): string {
-  const base = urls[service];
-  if (typeof base !== "string" || base === "")
-    throw new Error(`${who}: no base address for "${service}" in settings.urls`);
-  return base.replace(/\/+$/, "") + path;
+  const address = serviceAddress(urls, service, path);
+  if (address === undefined) throw new Error(`${who}: no base address for "${service}" in settings.urls`);
+  return address;
 }
 
 export type ResponseMapper<C extends KUV_Connector> = (

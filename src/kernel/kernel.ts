@@ -83,7 +83,8 @@ export interface SendMeta {
   source?: string;
   /**
    * How the handler reads the answer: "json" answers are checked for depth before it sees them,
-   * "text" ones (pages, scraped text) only for size. Without it, `dataType` "json" says "json".
+   * "text" ones (pages, scraped text) only for size. Without it, `dataType` "json" or "jsonp"
+   * says "json".
    */
   answer?: "json" | "text";
 }
@@ -346,7 +347,10 @@ export class Kernel {
   send(params: HttpRequestParams, meta: SendMeta = {}): void {
     if (!isRecord(params)) throw new Error("kuv__ajax: expected request params object");
     refuseUntravelable(params);
-    const json = meta.answer === undefined ? params.dataType === "json" : meta.answer === "json";
+    const json =
+      meta.answer === undefined
+        ? params.dataType === "json" || params.dataType === "jsonp"
+        : meta.answer === "json";
     const context = params.context;
     if (context !== undefined) {
       if (context.search_term !== undefined) params.search_term = context.search_term;
@@ -387,7 +391,7 @@ export class Kernel {
       )
       .then((answer) => {
         if (controller) this.inflight.splice(this.inflight.indexOf(controller), 1);
-        const refusal = answer.ok ? this.answerRefusal(answer.body, json) : undefined;
+        const refusal = this.answerRefusal(answer.body, json);
         this.emitAnswer(id, answer.ok && refusal === undefined, answer.status, params, meta);
         this.deliverDirect(handler, answer, expectJSON, refusal, context as RequestContext);
       });
@@ -469,15 +473,13 @@ export class Kernel {
     if (!handler) return;
     let body: unknown = answer.body;
     let status = "success";
-    if (refusal !== undefined) {
-      body = refusedAnswer(refusal, answer.status);
+    if (!answer.ok) {
+      // A failure's body is read too (some sources find their answer there): never one refused.
+      const noBody = (answer.body === "" && answer.status === 0) || refusal !== undefined;
+      body = httpFailure(noBody ? undefined : answer.body, answer.status, answer.statusText);
       status = "error";
-    } else if (!answer.ok) {
-      body = httpFailure(
-        answer.body === "" && answer.status === 0 ? undefined : answer.body,
-        answer.status,
-        answer.statusText,
-      );
+    } else if (refusal !== undefined) {
+      body = refusedAnswer(refusal, answer.status);
       status = "error";
     } else if (expectJSON) {
       try {
@@ -542,9 +544,10 @@ export class Kernel {
       status === undefined || status === null ? (failed ? "error" : "success") : asText(status);
     const code = Number.parseInt(statusText, 10) || 0;
     const text = body === undefined || body === null ? undefined : asText(body);
-    const refusal = failed ? undefined : this.answerRefusal(text ?? "", waiting.json);
+    const refusal = this.answerRefusal(text ?? "", waiting.json);
+    // A failure's body is read too (some sources find their answer there): never one refused.
     const value = failed
-      ? httpFailure(text, code, statusText)
+      ? httpFailure(refusal === undefined ? text : undefined, code, statusText)
       : refusal !== undefined
         ? refusedAnswer(refusal, code)
         : (text ?? "");

@@ -2,6 +2,7 @@
 // call once: through the library's own transport, and through an app host.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
+import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { FactualConnector } from "../../src/connectors/factual.ts";
 import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
@@ -126,6 +127,15 @@ describe("over the host path", () => {
     page.start();
     page.answer(`${"{".repeat(1000)}<html>`);
     expect(page.endings).toEqual([{ state: "done" }]);
+  });
+
+  it("drops a failed request's body that is too deep, which Facebook would read as its answer", () => {
+    const { engine, start, sent, endings } = hosted([FacebookConnector]);
+    start();
+    const r = sent[0];
+    const deep = `{"data":${"[".repeat(1000)}${"]".repeat(1000)}}`;
+    engine.kuv__host__deliver(r.callback, false, deep, "500", JSON.stringify(r.context), r.request_id);
+    expect(endings).toEqual([{ state: "failure", reason: { kind: "status", status: 500, code: "500" } }]);
   });
 
   it("refuses an answer over the size cap before any handler reads it", () => {

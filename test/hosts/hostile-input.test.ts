@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { SOURCES } from "../../src/connectors/registry.ts";
-import { performHttp, TestHost } from "../support/host.ts";
+import { performHttp } from "../../src/widget-host/http.ts";
+import { TestHost } from "../support/host.ts";
 
 let sandbox: WorldSandbox;
 beforeAll(async () => {

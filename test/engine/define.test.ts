@@ -1,0 +1,168 @@
+// The irregular pieces a declared connector can carry: a source text of its own for "not-handled",
+// a chain of requests sent one after another, caller ID through the query with a reshaped copy,
+// and a class without a resolving operation.
+import { describe, expect, it } from "vitest";
+import type { KUV_Connector, Outcome } from "../../src/engine/connector.ts";
+import { defineConnector } from "../../src/engine/define.ts";
+import type { EngineEvent } from "../../src/kernel/events.ts";
+import { bodyAsJSON } from "../../src/kernel/failure.ts";
+import { Engine } from "../../src/library/engine.ts";
+import type { RequestContext, ResolveRequest } from "../../src/records/types.ts";
+import { isRecord } from "../../src/records/values.ts";
+import type { WireRequest } from "../../src/transport/wire.ts";
+
+/** An engine whose transport answers each address from a table, after the issuing call. */
+function engineAnswering(pages: Record<string, string>) {
+  const asked: string[] = [];
+  const events: EngineEvent[] = [];
+  const sets: unknown[] = [];
+  const engine = new Engine({
+    settings: { urls: { chain: "http://chain.test" } },
+    transport: async (request: WireRequest) => {
+      asked.push(request.url);
+      const body = pages[request.url.split("?")[0]];
+      return body === undefined
+        ? { ok: false, status: 404, statusText: "Not Found", body: "" }
+        : { ok: true, status: 200, statusText: "OK", body };
+    },
+  });
+  engine.observe((event) => events.push(event));
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+  };
+  return { engine, asked, events, sets, settle };
+}
+
+/** One page lists links; each link is fetched in turn, and the names gathered travel in the context. */
+function mapIndex(_c: KUV_Connector, body: unknown, context: RequestContext): Outcome {
+  const answer = bodyAsJSON(body);
+  const links = isRecord(answer) && Array.isArray(answer.links) ? (answer.links as string[]) : [];
+  return next({ ...context, links, names: [] });
+}
+
+function next(context: RequestContext): Outcome {
+  const [link, ...rest] = context.links as string[];
+  if (link === undefined) return { state: "done", results: [] };
+  return {
+    state: "send",
+    request: { url: link, query: {}, stage: "page" },
+    context: { ...context, links: rest },
+  };
+}
+
+function mapPage(c: KUV_Connector, body: unknown, context: RequestContext): Outcome {
+  const answer = bodyAsJSON(body);
+  const names = [...(context.names as string[]), ...(isRecord(answer) ? [String(answer.name)] : [])];
+  if ((context.links as string[]).length > 0) return next({ ...context, names });
+  return {
+    state: "done",
+    results: names.map((name) => ({ ...c.make_empty_results(), name, original_id: name })),
+  };
+}
+
+const Chained = defineConnector({
+  className: "ChainedConnector",
+  source: "CHAINED",
+  sourceNameEnglish: "Chained",
+  name: "Chained",
+  services: ["chain"],
+  gate: { namespace: "il" },
+  notHandledSource: "CHAINED_OTHER",
+  request: (req: ResolveRequest) => ({ path: "/index", query: { q: req.term } }),
+  map: mapIndex,
+  stages: { page: mapPage },
+  callerId: (req, connector) => {
+    connector.kernel.kuv__host__print(`reshaping ${String(req.term)}`);
+    return { ...req, term: `#${String(req.term)}` };
+  },
+});
+
+const CallerOnly = defineConnector({
+  className: "CallerOnlyConnector",
+  source: "CALLER_ONLY",
+  sourceNameEnglish: "Caller",
+  name: "Caller Only",
+  services: ["chain"],
+  resolving: false,
+  callerId: true,
+  request: () => ({ path: "/index", query: {} }),
+  map: () => ({ state: "done", results: [] }),
+  sanity: {},
+});
+
+const request = (over: Partial<ResolveRequest> = {}): ResolveRequest => ({
+  term: "pizza",
+  cnamespace: "il",
+  transactionID: "T",
+  keys: { keyMap: {} },
+  ...over,
+});
+
+describe("a declared connector", () => {
+  it("chains its requests one after another and submits what travelled in the context, once", async () => {
+    const run = engineAnswering({
+      "http://chain.test/index": JSON.stringify({
+        links: ["http://chain.test/a", "http://chain.test/b", "http://x.test/c"],
+      }),
+      "http://chain.test/a": JSON.stringify({ name: "A" }),
+      "http://chain.test/b": JSON.stringify({ name: "B" }),
+    });
+    const sets: unknown[] = [];
+    run.engine.setConnectors({ resolving: [Chained] });
+    run.engine.ets_resolve(request({ publish_callback: (set: unknown) => sets.push(set) }));
+    await run.settle();
+    expect(run.asked.map((url) => url.split("?")[0])).toEqual([
+      "http://chain.test/index",
+      "http://chain.test/a",
+      "http://chain.test/b",
+      "http://x.test/c",
+    ]);
+    expect(sets).toHaveLength(1);
+    expect((sets[0] as { results: { name: string }[] }).results.map((r) => r.name)).toEqual(["A", "B"]);
+    const states = run.events.filter((e) => e.type === "state");
+    expect(states).toEqual([expect.objectContaining({ state: "done", source: "CHAINED" })]);
+    expect(run.events.some((e) => e.type === "end")).toBe(true);
+    // handler identities are fixed by class name and stage
+    expect(Object.keys(Chained.handlers)).toEqual(["ChainedConnector.on_search", "ChainedConnector.on_page"]);
+  });
+
+  it("reports not-handled under its own source text, and sends nothing", async () => {
+    const run = engineAnswering({});
+    run.engine.setConnectors({ resolving: [Chained] });
+    run.engine.ets_resolve(request({ cnamespace: "IL", publish_callback: () => {} }));
+    await run.settle();
+    expect(run.asked).toEqual([]);
+    expect(run.events.filter((e) => e.type === "state")).toEqual([
+      expect.objectContaining({ state: "not-handled", source: "CHAINED_OTHER" }),
+    ]);
+  });
+
+  it("runs caller ID as its query over a reshaped copy, leaving the caller's request as it was", async () => {
+    const run = engineAnswering({ "http://chain.test/index": JSON.stringify({ links: [] }) });
+    const lines: string[] = [];
+    run.engine.setLogSink((line) => lines.push(line));
+    run.engine.setConnectors({ callerId: [Chained, CallerOnly] });
+    const req = request({ term: "+97231234567", publish_callback: () => {} });
+    run.engine.ets_caller_id(req);
+    await run.settle();
+    expect(req.term).toBe("+97231234567");
+    expect(run.asked[0]).toBe("http://chain.test/index?q=%23%2B97231234567");
+    expect(lines).toContain("reshaping +97231234567");
+    expect(run.events.filter((e) => e.type === "state").map((e) => (e as { source: string }).source)).toEqual(
+      ["CHAINED", "CALLER_ONLY"],
+    );
+  });
+
+  it("without a resolving operation of its own, keeps the base's error, also in its sanity test", () => {
+    const run = engineAnswering({});
+    expect(() => new CallerOnly(run.engine).do_resolving(request())).toThrow(
+      "KUV_Connector.do_resolving() not implemented",
+    );
+    const reports: unknown[] = [];
+    run.engine.setConnectors({ sanity: [CallerOnly] });
+    run.engine.ets_test_sanity({ keys: { keyMap: {} }, publish_callback: (r: unknown) => reports.push(r) });
+    expect(reports).toEqual([
+      { source: "Caller Only", status: false, message: "KUV_Connector.do_resolving() not implemented" },
+    ]);
+  });
+});
