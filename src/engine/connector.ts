@@ -175,6 +175,7 @@ export class KUV_Connector {
 
   pre_submit_filter(results: ResultSet, _context: RequestContext): void {
     const source = asText(results.source).toUpperCase();
+    const printing = this.kernel.printing;
     for (const record of results.results ?? []) {
       if (!isRecord(record)) continue;
       if (!isNonEmptyText(record.cnamespace)) record.cnamespace = results.cnamespace;
@@ -195,11 +196,12 @@ export class KUV_Connector {
         record.attribution.image_resource = record.main_image_url as string | undefined;
         record.attribution.image_resource_small = record.main_image_url_small;
       }
-      this.kernel.kuv__host__print(
-        `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
-      );
+      if (printing)
+        this.kernel.kuv__host__print(
+          `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
+        );
       if (record.full_name === undefined || record.full_name === "" || record.full_name === record.name) {
-        this.kernel.kuv__host__print("full_name FIXUP - DO");
+        if (printing) this.kernel.kuv__host__print("full_name FIXUP - DO");
         let addition = "";
         if (typeof address.address === "string" && address.address.length >= 2) addition = address.address;
         if (typeof address.city === "string" && address.city.length >= 2) {
@@ -218,9 +220,10 @@ export class KUV_Connector {
       throw new Error("submit_results: expected context object");
     }
     const store = this.kernel;
-    this.kernel.kuv__host__print(
-      `TRAN: submit_results. lastTransactionID: ${asText(store.kuv__host__retrieve_object("lastTransactionID"))}, curTransactionID: ${asText(results.transactionID)}, lastTerm: ${asText(store.kuv__host__retrieve_object("lastTerm"))}, curTerm: ${asText(results.search_term)}, source: ${asText(results.source)}`,
-    );
+    if (this.kernel.printing)
+      this.kernel.kuv__host__print(
+        `TRAN: submit_results. lastTransactionID: ${asText(store.kuv__host__retrieve_object("lastTransactionID"))}, curTransactionID: ${asText(results.transactionID)}, lastTerm: ${asText(store.kuv__host__retrieve_object("lastTerm"))}, curTerm: ${asText(results.search_term)}, source: ${asText(results.source)}`,
+      );
     this.pre_submit_filter(results, context);
     const host = this.kernel.host;
     if (host) {
@@ -239,6 +242,7 @@ export class KUV_Connector {
         `submit_results (${asText(results.source)}, ${results.results?.length ?? 0} records)`,
       );
     }
+    if (!this.kernel.observed) return;
     const event = {
       type: "set" as const,
       source: asText(results.source),

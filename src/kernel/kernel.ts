@@ -257,6 +257,20 @@ export class Kernel {
     this.log(this.current.printLevel, ...values);
   }
 
+  /**
+   * Whether `kuv__host__print` lines reach the log: hot paths build their lines only then, as an
+   * embedded interpreter pays for every text it joins.
+   */
+  get printing(): boolean {
+    const level = this.current.printLevel;
+    return level !== "silent" && levelRank(level) >= levelRank(this.current.logLevel);
+  }
+
+  /** Whether anyone observes the engine: events are made only then. */
+  get observed(): boolean {
+    return this.observers.length > 0;
+  }
+
   // ----- engine states -----------------------------------------------------------------------
 
   kuv__report_engine_state(state: EngineState, source: string, transactionID: unknown): void {
@@ -269,11 +283,13 @@ export class Kernel {
    */
   reportState(state: EngineState, source: string, transactionID: unknown, reason?: SourceReason): void {
     this.reportCount++;
-    this.kuv__host__print(
-      `kuv__report_engine_state: ${asText(state)} (${asText(source)}, ${asText(transactionID)})`,
-    );
+    if (this.printing)
+      this.kuv__host__print(
+        `kuv__report_engine_state: ${asText(state)} (${asText(source)}, ${asText(transactionID)})`,
+      );
     const dispatcher = this.entries.general__report_engine_state;
     if (typeof dispatcher === "function") dispatcher(this, state, source, transactionID);
+    if (!this.observed) return;
     const event: EngineEvent = { type: "state", state, source, at: this.now() };
     if (typeof transactionID === "string") event.transactionID = transactionID;
     if (reason) event.reason = reason;
@@ -439,6 +455,7 @@ export class Kernel {
   }
 
   private emitRequest(id: string, params: HttpRequestParams, meta: SendMeta): void {
+    if (!this.observed) return;
     const event: EngineEvent = {
       type: "request",
       id,
@@ -457,6 +474,7 @@ export class Kernel {
     params: { transactionID?: unknown },
     meta: SendMeta,
   ): void {
+    if (!this.observed) return;
     const event: EngineEvent = { type: "answer", id, ok, status, at: this.now() };
     if (meta.source !== undefined) event.source = meta.source;
     if (typeof params.transactionID === "string") event.transactionID = params.transactionID;

@@ -302,13 +302,12 @@ export function jsonSyntaxFault(text: string): { problem: string; at: number } |
   }
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
 /** Whether a text holds a control character (U+0000 to U+001F, U+007F): a line break among them. */
 export function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20 || c === 0x7f) return true;
-  }
-  return false;
+  return CONTROL_CHARACTER.test(text);
 }
 
 // Object.hasOwn is younger than the phone runtimes we target.
