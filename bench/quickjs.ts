@@ -1,11 +1,12 @@
 // The engine script's cost in the embedded runtime: one resolve transaction over every resolving
 // source, replayed inside QuickJS from answers the sandbox gave once, against the floor of the
 // same runtime (parse every answer once, write every set once). The host's part is played by a
-// few lines of script inside QuickJS too, so no call crosses into Node while it is timed.
+// few lines of script inside QuickJS too, so no call crosses into Node while it is timed. Two
+// runs: the same answers every time, and answers whose phone numbers are new every time (the
+// engine remembers dialing forms, so repeated numbers cost less than new ones).
 
 import { readFileSync } from "node:fs";
 import { sandboxKeys, startDefaultSandbox } from "../sandbox/index.ts";
-import type { HttpRequestParams } from "../src/records/types.ts";
 import { performHttp } from "../src/widget-host/http.ts";
 import { TestHost } from "../test/support/host.ts";
 import { createQuickJSRuntime } from "../test/support/runtime.ts";
@@ -19,29 +20,22 @@ export const REPLAYED_REQUEST = {
 };
 
 interface Recorded {
-  key: string;
+  url: string;
   ok: boolean;
   body: string;
   status: string;
 }
 
-/** What identifies a request across runs: its address and query, without a signature's nonce and time. */
-const KEY_OF = `function keyOf(r) {
-  var names = Object.keys(r.data || {}).filter(function (n) { return n.indexOf("oauth_") !== 0; }).sort();
-  return r.url + "?" + names.map(function (n) { return n + "=" + r.data[n]; }).join("&");
-}`;
-
-/** One transaction against the sandbox through the test host: the answers it got, by request. */
+/** One transaction against the sandbox through the test host: its answers, in request order. */
 export async function recordTransaction(): Promise<{ urls: Record<string, string>; answers: Recorded[] }> {
   const sandbox = await startDefaultSandbox();
-  const recorded: Recorded[] = [];
-  const keyOf = new Function(`${KEY_OF}; return keyOf;`)() as (r: HttpRequestParams) => string;
+  const answers: Recorded[] = [];
   const host = await TestHost.start({
     settings: { urls: sandbox.urls },
     answer: async (request) => {
       const answer = await performHttp(request);
-      recorded.push({
-        key: keyOf(request),
+      answers.push({
+        url: request.url,
         ok: answer.ok,
         body: answer.body ?? "",
         status: answer.status ?? "200",
@@ -59,27 +53,37 @@ export async function recordTransaction(): Promise<{ urls: Record<string, string
     host.dispose();
     await sandbox.close();
   }
-  return { urls: sandbox.urls, answers: recorded };
+  return { urls: sandbox.urls, answers };
+}
+
+const PHONE_FIELD =
+  /("(?:international_phone_number|formatted_phone_number|phone|Phone|primary_phone|phone_number|display_phone)":")([^"]*?)(\d{4})"/g;
+
+/** The answers with every phone number's last four digits moved on by `round`. */
+function withNewNumbers(answers: Recorded[], round: number): string[] {
+  return answers.map((a) =>
+    a.body.replace(PHONE_FIELD, (_m, field: string, head: string, tail: string) => {
+      const moved = String((Number(tail) + 97 * round) % 10000).padStart(4, "0");
+      return `${field}${head}${moved}"`;
+    }),
+  );
 }
 
 const DRIVER = `
-${KEY_OF}
-var QUEUE = [], SETS = [], ENDED = 0;
+var QUEUE = [], SETS = [];
 this.kuvproxy = {
   kuv__http_request: function (json) { QUEUE.push(JSON.parse(json)); },
   kuv__onResult: function (json) { SETS.push(json); },
-  kuv__report_engine_done: function () { ENDED++; },
+  kuv__report_engine_done: function () {},
 };
-var BY_KEY = {};
-for (var i = 0; i < ANSWERS.length; i++) BY_KEY[ANSWERS[i].key] = ANSWERS[i];
-function transaction(n) {
+function transaction(n, bodies) {
   SETS = [];
   ets_resolve(REQUEST.replace("@ID@", "Q" + n));
-  while (QUEUE.length > 0) {
+  for (var i = 0; QUEUE.length > 0; i++) {
     var r = QUEUE.shift();
-    var a = BY_KEY[keyOf(r)];
-    if (!a) throw new Error("no recorded answer for " + keyOf(r));
-    kuv__host__deliver(r.callback, a.ok, a.body, a.status, JSON.stringify(r.context), r.request_id);
+    var a = ANSWERS[i];
+    if (!a || a.url !== r.url) throw new Error("request " + i + " is not the one recorded");
+    kuv__host__deliver(r.callback, a.ok, bodies[i], a.status, null, r.request_id);
   }
 }
 function floor() {
@@ -98,11 +102,17 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+const ROUNDS = 9;
+const PER_ROUND = 5;
+
 export async function run(): Promise<void> {
   const { urls, answers } = await recordTransaction();
   const rt = await createQuickJSRuntime();
   try {
-    rt.load(`var ANSWERS = ${JSON.stringify(answers)};`, "answers.js");
+    const variants = Array.from({ length: ROUNDS * PER_ROUND + 1 }, (_, round) =>
+      withNewNumbers(answers, round),
+    );
+    rt.load(`var ANSWERS = ${JSON.stringify(answers)}; var NEW = ${JSON.stringify(variants)};`, "answers.js");
     rt.load(readFileSync("dist/kuvala-engine.js", "utf8"), "kuvala-engine.js");
     rt.load(
       `var REQUEST = ${JSON.stringify(JSON.stringify({ ...REPLAYED_REQUEST, transactionID: "@ID@", keys: sandboxKeys() }))};`,
@@ -110,24 +120,44 @@ export async function run(): Promise<void> {
     );
     rt.load(DRIVER, "driver.js");
     rt.call("kuv__engine__configure", JSON.stringify({ logLevel: "silent", urls }));
-    rt.load("transaction(0); var FLOOR_SETS = SETS.map(function (s) { return JSON.parse(s); });", "warm.js");
+    rt.load(
+      "var SAME = ANSWERS.map(function (a) { return a.body; }); transaction(0, SAME); var FLOOR_SETS = SETS.map(function (s) { return JSON.parse(s); });",
+      "warm.js",
+    );
     const records = rt.evaluate(
       "FLOOR_SETS.reduce(function (n, s) { return n + s.results.length; }, 0)",
     ) as number;
-    const ratios: number[] = [];
-    const times: number[] = [];
+    const figures: Record<"same" | "new", { times: number[]; ratios: number[] }> = {
+      same: { times: [], ratios: [] },
+      new: { times: [], ratios: [] },
+    };
     const floors: number[] = [];
-    for (let round = 0; round < 9; round++) {
-      const t = rt.evaluate(`timed(5, function (i) { transaction(${round * 5 + 1} + i); })`) as number;
+    for (let round = 0; round < ROUNDS; round++) {
+      const first = round * PER_ROUND + 1;
+      const same = rt.evaluate(
+        `timed(${PER_ROUND}, function (i) { transaction(${first} + i, SAME); })`,
+      ) as number;
+      const fresh = rt.evaluate(
+        `timed(${PER_ROUND}, function (i) { transaction(${first} + i, NEW[${first} + i]); })`,
+      ) as number;
       const f = rt.evaluate("timed(20, floor)") as number;
-      times.push(t);
       floors.push(f);
-      ratios.push(t / f);
+      figures.same.times.push(same);
+      figures.same.ratios.push(same / f);
+      figures.new.times.push(fresh);
+      figures.new.ratios.push(fresh / f);
     }
     console.log(
-      `QuickJS, one resolve transaction replayed (${answers.length} answers, ${records} records): ${median(times).toFixed(2)} ms; ` +
-        `floor (parse every answer, write every set) ${median(floors).toFixed(2)} ms; ratio ${median(ratios).toFixed(2)}x`,
+      `QuickJS, one resolve transaction replayed (${answers.length} answers, ${records} records); ` +
+        `floor (parse every answer, write every set) ${median(floors).toFixed(2)} ms`,
     );
+    for (const [name, label] of [
+      ["new", "new phone numbers every time"],
+      ["same", "the same answers every time"],
+    ] as const) {
+      const { times, ratios } = figures[name];
+      console.log(`  ${label}: ${median(times).toFixed(2)} ms = ${median(ratios).toFixed(2)}x the floor`);
+    }
   } finally {
     rt.dispose();
   }
