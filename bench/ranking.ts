@@ -118,6 +118,8 @@ export async function run(): Promise<void> {
   const engine = new Engine({
     log: () => {},
     host: () => ({ kuv__onScoreRecords: () => {} }),
+    // 100,000 records as one text are far beyond what an app sends; the limit is raised for them.
+    settings: { maxRequestBytes: 256 * 1024 * 1024 },
   });
   const rate = (records: number, ms: number) =>
     `${Math.round(records / (ms / 1000)).toLocaleString("en-US")} rec/s`;

@@ -147,6 +147,11 @@ function dialingForm(number: string, region: unknown): string | null {
 const DIALLED = new Map<string, string | null>();
 const MOST_REMEMBERED = 1000;
 
+/** Forgets every dialing form worked out so far (benchmarks measure the first time too). */
+export function forgetDialled(): void {
+  DIALLED.clear();
+}
+
 /** Digits, blanks and the punctuation the library skips between them, after an optional "+". */
 const PLAIN_NUMBER = /^\+?[0-9 ().\-/]{1,250}$/;
 
