@@ -9,6 +9,7 @@ import { sandboxKeys } from "../sandbox/keys.ts";
 import { CONNECTOR_LISTS } from "../src/connectors/registry.ts";
 import { Engine } from "../src/library/engine.ts";
 import type { EngineState, ResultSet } from "../src/records/types.ts";
+import { defaultSettings } from "../src/settings.ts";
 import { fetchTransport, type Transport } from "../src/transport/wire.ts";
 
 const REQUEST = {
@@ -143,7 +144,7 @@ export async function main(count: number): Promise<void> {
       `reference: ${alike}/10 alike, ${records} records from ${Object.keys(base.records).length} sets; one transaction alone ${single.outcomes[0].ms.toFixed(0)} ms`,
     );
     for (const [name, transport] of [
-      ["bounded (undici Agent, 16 per origin)", undefined],
+      [`bounded (undici Agent, ${defaultSettings().connectionsPerOrigin} per origin)`, undefined],
       ["unbounded (the platform's fetch)", fetchTransport()],
     ] as const) {
       const run = await burst(count, urls, transport);

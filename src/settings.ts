@@ -57,7 +57,9 @@ export function defaultSettings(): Settings {
     printLevel: "debug",
     urls: {},
     requestTimeoutMs: 15000,
-    connectionsPerOrigin: 16,
+    // One transaction puts up to 21 requests on Google Places at once (its own details and
+    // Facebook's); nine origins at 32 stay far below a small server's 1,024 descriptors.
+    connectionsPerOrigin: 32,
     // Scraped directory pages reach 5 MB; the cap leaves them room to grow.
     maxAnswerBytes: 16 * MiB,
     maxRequestBytes: 16 * MiB,

@@ -22,7 +22,7 @@ export interface NodeTransport extends Transport {
 }
 
 /** Connections kept per origin when a request names no bound. */
-const DEFAULT_CONNECTIONS = 16;
+const DEFAULT_CONNECTIONS = 32;
 
 /** A transport of its own pool; every engine of the library gets one. */
 export function nodeTransport(): NodeTransport {
