@@ -27,6 +27,7 @@ export {
   LegacyResolver,
   type LegacyResultSet,
 } from "./library/legacy.ts";
+export type { TransactionEvent, TransactionOptions } from "./library/transactions.ts";
 export { consolidateRecords, mergeRecords, rMergeRecords } from "./ranking/consolidation.ts";
 export { getNgramsScore, getRecordScore, recip, scoreRecords } from "./ranking/scoring.ts";
 export type * from "./records/types.ts";

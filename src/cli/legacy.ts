@@ -17,9 +17,11 @@ import { LegacyResolver, type LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
-import { Progress, seconds } from "./progress.ts";
-import { collectUrl, UsageError } from "./session.ts";
+import { UsageError } from "./exit.ts";
+import { collectUrl } from "./options.ts";
+import { Progress, secondsText } from "./progress.ts";
 import { recordTable } from "./table.ts";
+import { plainLines } from "./terminal.ts";
 
 interface LegacyOptions {
   ns: string;
@@ -165,7 +167,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     asked: false,
   }));
   const watchOf = (source: unknown) => watches.find((w) => w.tag === source);
-  const progress = new Progress(watches, process.stderr, false);
+  const progress = new Progress(watches, plainLines());
   const width = process.stdout.isTTY ? process.stdout.columns : undefined;
 
   let ended: (how: "complete" | "timeout" | "interrupted") => void = () => {};
@@ -230,7 +232,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     const sets = watches.filter((w) => w.set);
     const count = sets.reduce((n, w) => n + (w.set?.results.length ?? 0), 0);
     note(
-      `${count} record${count === 1 ? "" : "s"} from ${sets.length} source${sets.length === 1 ? "" : "s"} in ${seconds(progress.elapsed())}`,
+      `${count} record${count === 1 ? "" : "s"} from ${sets.length} source${sets.length === 1 ? "" : "s"} in ${secondsText(progress.elapsed())}`,
     );
     const silent = watches.filter((w) => !w.set && w.open > 0).map((w) => w.name);
     const empty = watches.filter((w) => !w.set && w.open === 0).map((w) => w.name);

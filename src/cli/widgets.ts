@@ -5,11 +5,11 @@
 
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
-import { startDefaultSandbox } from "../../sandbox/index.ts";
 import { isRecord } from "../records/values.ts";
 import { makeGallery, readContactFile, sandboxSites } from "../widget-host/gallery.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
-import { collectUrl, UsageError } from "./session.ts";
+import { UsageError } from "./exit.ts";
+import { collectUrl } from "./options.ts";
 
 interface WidgetsOptions {
   extended?: string;
@@ -80,7 +80,10 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
     options.extended === undefined ? read.extendedData : readJson(options.extended, "extended data");
   if (!isRecord(contact)) throw new UsageError(`the contact file ${contactFile} holds no contact record`);
   const given = urlOptions(options.url);
-  const sandbox = options.live ? undefined : await startDefaultSandbox();
+  // The sandbox and its fake-data library load only when the sandbox is used.
+  const sandbox = options.live
+    ? undefined
+    : await (await import("../../sandbox/index.ts")).startDefaultSandbox();
   try {
     if (sandbox)
       note(`asking the embedded sandbox at ${sandbox.url} for the widgets' sites (--live for the real ones)`);

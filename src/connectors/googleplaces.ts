@@ -10,6 +10,7 @@ import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
 import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
+import { type ErrorReader, failureReason, joined, textAt } from "./service-errors.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
@@ -17,6 +18,12 @@ export const BIAS_RADIUS = 10;
 
 /** The statuses of a search that went through; any other is Google's error document. */
 const SEARCH_OK: readonly unknown[] = ["OK", "ZERO_RESULTS"];
+
+/** Google's error document: a `status` other than the two of success, and maybe its message. */
+const googleError: ErrorReader = (document) =>
+  typeof document.status === "string" && SEARCH_OK.indexOf(document.status) < 0
+    ? joined(document.status, textAt(document, "error_message"))
+    : undefined;
 
 /**
  * An answer with no `results` list (text that is not JSON, a failed request) gives the empty set
@@ -26,15 +33,8 @@ const SEARCH_OK: readonly unknown[] = ["OK", "ZERO_RESULTS"];
  */
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !Array.isArray(answer.results)) return { state: "failure", results: [] };
-  if (answer.status !== undefined && SEARCH_OK.indexOf(answer.status) < 0) {
-    // The status alone: Google's own message may echo parts of the request.
-    return {
-      state: "failure",
-      results: [],
-      reason: { kind: "service", message: asText(answer.status) },
-    };
-  }
+  if (!isRecord(answer) || !Array.isArray(answer.results) || googleError(answer) !== undefined)
+    return { state: "failure", results: [], reason: failureReason(body, googleError) };
   return detailsOf(connector, context, answer.results, "reference");
 }
 

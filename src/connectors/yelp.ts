@@ -9,6 +9,7 @@ import { hasPosition, isRecord, joinText } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getCountryNameByCNamespace } from "../util/namespaces.ts";
 import { signedQuery } from "../util/oauth.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 const SEARCH_PATH = "/v2/search";
 const JSON_CONTENT = "application/json; charset=utf-8";
@@ -73,9 +74,19 @@ function mapBusiness(connector: KUV_Connector, business: Record<string, unknown>
  * a failed request, text that is not JSON) still gives the empty set, but the call ends in
  * "failure": the source did fail.
  */
+/** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
+const yelpError: ErrorReader = (document) => {
+  const id = textAt(document, "error", "id");
+  const field = textAt(document, "error", "field");
+  return id !== undefined && field !== undefined
+    ? `${id} (${field})`
+    : (id ?? textAt(document, "error", "text"));
+};
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !Array.isArray(answer.businesses)) return { state: "failure", results: [] };
+  if (!isRecord(answer) || !Array.isArray(answer.businesses))
+    return { state: "failure", results: [], reason: failureReason(body, yelpError) };
   const results: ResultRecord[] = connector.map_each(answer.businesses, (b) =>
     mapBusiness(connector, b, context),
   );

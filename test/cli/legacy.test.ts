@@ -1,16 +1,16 @@
 // `kuvala legacy` as a user runs it: the built command in a child process, on its own embedded
 // sandbox or on ours, what it prints, how it ends and with which code.
 import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import type { ResultSet } from "../../src/records/types.ts";
 import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
+import { tempDir } from "../helpers/temp.ts";
 
 const CLI = "dist/cli.js";
-const dir = mkdtempSync(join(tmpdir(), "kuvala-legacy-cli-"));
+const dir = tempDir("kuvala-legacy-cli").path;
 const SECRETS = Object.values(sandboxKeys().keyMap);
 const LEGACY_SERVICES = ["yelp", "whitepages", "yahoo", "googleplaces"];
 let sandbox: WorldSandbox;

@@ -70,13 +70,14 @@ const SOURCES: { cls: ConnectorClass; service: string; tag: string; endings: Rec
     cls: WhitePagesConnector,
     service: "whitepages",
     tag: "WHITEPAGES",
+    // A refusal, an error status and the error document end in "failure", not a "done" that hides them.
     endings: {
       late: "records+done",
-      status: "empty+done",
+      status: "empty+failure",
       malformed: "empty+failure",
       truncated: "empty+failure",
-      "error-doc": "empty+done",
-      captcha: "empty+done",
+      "error-doc": "empty+failure",
+      captcha: "empty+failure",
     },
   },
   {
@@ -109,13 +110,14 @@ const SOURCES: { cls: ConnectorClass; service: string; tag: string; endings: Rec
     cls: TripAdvisorConnector,
     service: "tripadvisor",
     tag: "TRIP_ADVISOR",
+    // Any page is "done"; a request that failed (an error status, the captcha's 403) is "failure".
     endings: {
       late: "empty+done",
-      status: "empty+done",
+      status: "empty+failure",
       malformed: "empty+done",
       truncated: "empty+done",
       "error-doc": "empty+done",
-      captcha: "empty+done",
+      captcha: "empty+failure",
     },
   },
 ];

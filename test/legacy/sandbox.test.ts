@@ -1,11 +1,11 @@
 // The legacy resolver against the sandbox's doubles over real HTTP on loopback: the built script
 // in QuickJS with the test host performing the requests, and the Node library on its own transport.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { createLegacyResolver, type LegacyResultSet } from "../../src/index.ts";
+import { tempDir } from "../helpers/temp.ts";
 import { HOST_SCRIPTS, TestHost } from "../support/host.ts";
 
 let sandbox: WorldSandbox;
@@ -41,7 +41,7 @@ describe("the built legacy script against the sandbox", () => {
 });
 
 describe("the legacy resolver as a library", () => {
-  const dir = mkdtempSync(join(tmpdir(), "kuvala-legacy-"));
+  const dir = tempDir("kuvala-legacy").path;
 
   async function run(options: Parameters<typeof createLegacyResolver>[0], ns = "de") {
     const sets: LegacyResultSet[] = [];

@@ -1,15 +1,15 @@
 // The gallery of a contact's card: what `kuvala widgets` writes, run by our widget host on the
 // sandbox's doubles, and what it never writes (the made-up user's password).
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { makeGallery, sandboxSites } from "../../src/widget-host/gallery.ts";
+import { tempDir } from "../helpers/temp.ts";
 import { HOSTILE } from "./hostile.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "kuvala-gallery-"));
+const dir = tempDir("kuvala-gallery").path;
 const example = (name: string) => JSON.parse(readFileSync(`examples/${name}.json`, "utf8"));
 
 function kuvala(...args: string[]): Promise<{ code: number; out: string; err: string }> {
