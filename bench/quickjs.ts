@@ -151,6 +151,23 @@ export async function run(): Promise<void> {
       `QuickJS, one resolve transaction replayed (${answers.length} answers, ${records} records); ` +
         `floor (parse every answer, write every set) ${median(floors).toFixed(2)} ms`,
     );
+    // The phone path alone, as the host calls it: every number of the answers, new ones (the
+    // digits moved on for each pass) and the same ones again.
+    const numbers = answers.flatMap((a) => [...a.body.matchAll(PHONE_FIELD)].map((m) => `${m[2]}${m[3]}`));
+    rt.load(
+      `var NUMBERS = ${JSON.stringify(numbers)}; this.kuv__host__set_retval = function () {};
+       function dial(pass) { for (var i = 0; i < NUMBERS.length; i++) {
+         var n = NUMBERS[i], tail = String((Number(n.slice(-4)) + 97 * pass) % 10000);
+         h_getNumberForDialing(n.slice(0, -4) + "0000".slice(tail.length) + tail, "us"); } }`,
+      "numbers.js",
+    );
+    const perNumber = (expression: string) =>
+      ((rt.evaluate(`timed(20, function (i) { ${expression}; })`) as number) * 1000) / numbers.length;
+    const fresh = perNumber("dial(1000 + i)");
+    const again = perNumber("dial(1)");
+    console.log(
+      `  getNumberForDialing: ${fresh.toFixed(0)} µs a new number, ${again.toFixed(1)} µs one it has dialled (${numbers.length} numbers)`,
+    );
     for (const [name, label] of [
       ["new", "new phone numbers every time"],
       ["same", "the same answers every time"],
