@@ -152,7 +152,7 @@ export async function main(count: number): Promise<void> {
       const { complete, short, failed } = compare(run.outcomes, base);
       const alone = single.outcomes[0].ms;
       console.log(
-        `${count} at once, ${name}: ${complete}/${count} transactions with every set complete; ` +
+        `${count} at once, ${name}: ${complete}/${count} transactions with every set complete\n  ` +
           `${(count / (run.elapsed / 1000)).toFixed(0)} transactions/s ` +
           `(${(count / run.elapsed / (1 / alone)).toFixed(1)}x one at a time); ` +
           `p50 ${percentile(times, 50).toFixed(0)} ms (${(percentile(times, 50) / alone).toFixed(1)}x one alone), ` +
