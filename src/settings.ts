@@ -19,6 +19,11 @@ export interface Settings {
   /** Base address of each outside service, by service name. */
   urls: Record<string, string>;
   /**
+   * What particular sources need besides addresses (a site's domain name, a picture address), by
+   * dotted name ("easydirectory.domain").
+   */
+  sourceSettings: Record<string, string>;
+  /**
    * The developer console's source boxes, by box id, ticked or not. When given, only the
    * connectors whose box is ticked run.
    */
@@ -29,23 +34,36 @@ export interface Settings {
 export type SettingsPatch = Partial<Settings>;
 
 export function defaultSettings(): Settings {
-  return { logLevel: "debug", printLevel: "debug", urls: {} };
+  return { logLevel: "debug", printLevel: "debug", urls: {}, sourceSettings: {} };
 }
 
 export function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
 }
 
+/** The settings that are records of texts, laid over member by member rather than replaced. */
+export const MEMBERWISE_SETTINGS = ["urls", "sourceSettings"] as const;
+
 /**
- * Settings with a patch laid over them: `urls` member by member, everything else replaced. A
- * patch that is not a record, or that names an unknown log level, is refused whole.
+ * Settings with a patch laid over them: `urls` and `sourceSettings` member by member, everything
+ * else replaced. A patch that is not a record, or that names an unknown log level, is refused whole.
  */
 export function mergeSettings(base: Settings, patch: SettingsPatch | undefined): Settings {
   if (patch === undefined || patch === null) return base;
   if (typeof patch !== "object" || Array.isArray(patch)) throw new Error("settings: expected a record");
   if (patch.urls !== undefined && (typeof patch.urls !== "object" || patch.urls === null))
     throw new Error("settings: urls must be a record of service addresses");
-  const next: Settings = { ...base, ...patch, urls: { ...base.urls, ...(patch.urls ?? {}) } };
+  if (
+    patch.sourceSettings !== undefined &&
+    (typeof patch.sourceSettings !== "object" || patch.sourceSettings === null)
+  )
+    throw new Error("settings: sourceSettings must be a record of texts");
+  const next: Settings = {
+    ...base,
+    ...patch,
+    urls: { ...base.urls, ...(patch.urls ?? {}) },
+    sourceSettings: { ...base.sourceSettings, ...(patch.sourceSettings ?? {}) },
+  };
   for (const key of ["logLevel", "printLevel"] as const) {
     if (LOG_LEVELS.indexOf(next[key]) < 0)
       throw new Error(`settings: ${key} must be one of ${LOG_LEVELS.join(", ")}`);

@@ -24,6 +24,7 @@ import {
   defaultSettings,
   type LogLevel,
   levelRank,
+  MEMBERWISE_SETTINGS,
   mergeSettings,
   type Settings,
   type SettingsPatch,
@@ -137,13 +138,14 @@ export class Kernel {
     this.handlers.registerAll(feature.handlers);
     const defaults = feature.settings;
     if (defaults) {
-      const urls: Record<string, string> = { ...(defaults.urls ?? {}), ...this.current.urls };
-      const rest: Record<string, unknown> = {};
+      const current = this.current as unknown as Record<string, unknown>;
+      const patch: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(defaults)) {
-        if (key !== "urls" && (this.current as unknown as Record<string, unknown>)[key] === undefined)
-          rest[key] = value;
+        if ((MEMBERWISE_SETTINGS as readonly string[]).indexOf(key) >= 0)
+          patch[key] = { ...(value as Record<string, string>), ...(current[key] as Record<string, string>) };
+        else if (current[key] === undefined) patch[key] = value;
       }
-      this.configure({ ...rest, urls });
+      this.configure(patch as SettingsPatch);
     }
     if (feature.data) Object.assign(this.data, feature.data);
     if (this.features.indexOf(feature.name) < 0) this.features.push(feature.name);

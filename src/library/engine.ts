@@ -1,7 +1,7 @@
 // The engine as a Node library: the kernel with the dispatcher, scoring and the phone-number
 // entry points installed, and those entry points as typed methods.
 
-import { SERVICE_ADDRESSES } from "../connectors/services.ts";
+import { SERVICE_ADDRESSES, SOURCE_SETTINGS } from "../connectors/services.ts";
 import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
 import { connectorLists } from "../engine/dispatcher.ts";
@@ -29,7 +29,9 @@ export class Engine extends Kernel {
   constructor(options: EngineOptions = {}) {
     const { connectors, sourceBoxes, handlers, developerMessage, onEngineState, ...kernel } = options;
     super(kernel);
-    this.install(engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES }));
+    this.install(
+      engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES, sourceSettings: SOURCE_SETTINGS }),
+    );
     this.install(rankingFeature);
     this.install(phoneFeature);
     if (sourceBoxes) this.configure({ sourceBoxes });
