@@ -3,11 +3,14 @@
 // nothing: not their places, not the nonces they have seen.
 
 import { SERVICES } from "../src/connectors/services.ts";
+import { createEasyDirectoryDouble } from "./doubles/easydirectory.ts";
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
+import { createGoogleMapsDouble } from "./doubles/googlemaps.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
 import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
+import { createWebSearchDouble } from "./doubles/websearch.ts";
 import { createWhitePagesDouble } from "./doubles/whitepages.ts";
 import { createYahooDouble } from "./doubles/yahoo.ts";
 import { createYelpDouble } from "./doubles/yelp.ts";
@@ -29,6 +32,9 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   rezodoz: createRezodozDouble,
   factual: createFactualDouble,
   facebook: createFacebookDouble,
+  websearch_il: (world) => createWebSearchDouble(world, "websearch_il"),
+  easydirectory: createEasyDirectoryDouble,
+  googlemaps: createGoogleMapsDouble,
 };
 
 /** Fresh doubles of the given services over one world; throws naming every service without one. */

@@ -76,12 +76,7 @@ export class PatternSet {
    * Calls `found(pattern, end)` for every pattern that occurs wholly inside text[from, to), `end`
    * just past its last unit, in order of `end`. `found` returning true stops the scan.
    */
-  scan(
-    text: string,
-    from: number,
-    to: number,
-    found: (pattern: number, end: number) => boolean,
-  ): void {
+  scan(text: string, from: number, to: number, found: (pattern: number, end: number) => boolean): void {
     let at = 0;
     for (let i = from; i < to; i++) {
       const ch = this.unit(text[i]);
