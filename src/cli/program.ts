@@ -1,6 +1,7 @@
 // The `kuvala` command line: each command module adds its commands to one program.
 
 import { Command } from "commander";
+import { addCallerIdCommand } from "./caller-id.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
@@ -11,6 +12,7 @@ export type CommandModule = (program: Command) => void;
 /** Every command module, in the order of the help text. A new group of commands is one more entry. */
 export const COMMAND_MODULES: CommandModule[] = [
   addResolveCommand,
+  addCallerIdCommand,
   addSanityCommand,
   (program) => addRankingCommands(program),
   addSandboxCommand,

@@ -102,7 +102,7 @@ describe("kuvala resolve", () => {
   it.each([
     [
       ["--sources", "nosuch,yelp"],
-      /unknown source "nosuch"; known: whitepages, yahoo, yelp, google, tripadvisor, zaze, rezodoz, facebook, factual/,
+      /unknown source "nosuch"; known: whitepages, yahoo, yelp, easyscraping, easy, googlemaps, google, tripadvisor, zaze, rezodoz, facebook, factual/,
     ],
     [["--keys", "/nonexistent/keys.json"], /cannot read the keys file/],
     [["--url", "yelp"], /--url wants NAME=ADDRESS/],
@@ -130,6 +130,7 @@ describe("kuvala sanity", () => {
     // reports come in the order the tests end
     const lines = out.trim().split("\n");
     expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual([
+      "ok|EASY_DIRECTORY|Connector passed sanity test!",
       "ok|Facebook|Connector passed sanity test!",
       "ok|Factual|Connector passed sanity test!",
       "ok|Google Places|Connector passed sanity test!",
