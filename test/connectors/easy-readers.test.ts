@@ -1,8 +1,8 @@
 // The Easy directory's readers on small fixture pages: a listing page read with CSS selectors, the
 // web search's cached-copy links, and the directory's own result page read as raw text.
 import { describe, expect, it } from "vitest";
-import { cachedCopyLinks, readListingPage } from "../../src/connectors/easy-pages.ts";
 import { markerPositions, splitAddress } from "../../src/connectors/easy-listings.ts";
+import { cachedCopyLinks, readListingPage } from "../../src/connectors/easy-pages.ts";
 import { EasyDirectoryConnector, reshapeNumber } from "../../src/connectors/easydirectory.ts";
 import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
