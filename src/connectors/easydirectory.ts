@@ -84,7 +84,7 @@ function recordOf(
 function mapPage(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const print = (line: string) => connector.kernel.kuv__host__print(line);
   if (typeof body !== "string") {
-    print(`${SOURCE}: no results from the Easy directory; the request failed, most likely a 404 answer`);
+    print(`${SOURCE}: no results from the Easy directory, no answer to the request (most likely a 404)`);
     return { state: "failure", results: [] };
   }
   if (body.indexOf(CAPTCHA_MARKER) >= 0) {

@@ -144,7 +144,7 @@ type Scraper = DeclaredConnector & {
 
 function mapSearch(connector: Scraper, body: unknown, context: RequestContext): Outcome {
   if (typeof body !== "string") {
-    connector.kernel.kuv__host__print(`${SOURCE}: the web search failed, no pages to read`);
+    connector.kernel.kuv__host__print(`${SOURCE}: no answer from the web search, no pages to read`);
     return { state: "failure", results: [], reason: reasonOfBody(body) };
   }
   return connector.scrapeAnArray(connector.GooglePageScraper(body), context);

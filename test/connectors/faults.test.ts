@@ -6,15 +6,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
 import type { Fault } from "../../sandbox/server.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
+import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
+import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { FactualConnector } from "../../src/connectors/factual.ts";
+import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
 import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
 import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import type { ConnectorClass } from "../../src/index.ts";
-import { TestHost } from "../support/host.ts";
+import { HOST_SCRIPTS, TestHost } from "../support/host.ts";
 import { escaped, faultCases, Services } from "./harness.ts";
 
 const SCRIPT = ".tmp/four-sources-engine.js";
@@ -164,6 +167,113 @@ describe("the four sources under each fault, inside an app host", () => {
       expect(host.log.filter((line) => /failed|not understood|not delivered/.test(line))).toEqual([]);
     } finally {
       services.sandbox.setFault("*");
+      host.dispose();
+    }
+  });
+});
+
+/** The Easy directory's sources and the maps source: each fault of its double, and what it ends with. */
+const SCRAPERS: {
+  cls: ConnectorClass;
+  service: string;
+  tag: string;
+  entry: "ets_resolve" | "ets_caller_id";
+  endings: Record<string, Ending>;
+}[] = [
+  {
+    cls: Scraping_EasyDirectoryConnector,
+    service: "websearch_il",
+    tag: "SCRAPING_EASYDIRECTORY",
+    entry: "ets_resolve",
+    endings: {
+      late: "records+done",
+      status: "empty+failure",
+      malformed: "empty+done",
+      truncated: "records+done",
+      "error-doc": "empty+done",
+      captcha: "empty+failure",
+    },
+  },
+  {
+    cls: EasyDirectoryConnector,
+    service: "easydirectory",
+    tag: "EASY_DIRECTORY",
+    entry: "ets_caller_id",
+    endings: {
+      late: "records+done",
+      status: "empty+failure",
+      malformed: "empty+done",
+      truncated: "records+done",
+      "error-doc": "empty+done",
+      captcha: "empty+failure",
+    },
+  },
+  {
+    cls: GoogleMapsScrapingConnector,
+    service: "googlemaps",
+    tag: "GOOGLE_MAPS_SCRAPING",
+    entry: "ets_caller_id",
+    endings: {
+      late: "records+done",
+      status: "empty+failure",
+      malformed: "empty+failure",
+      truncated: "empty+failure",
+      "error-doc": "empty+failure",
+      captcha: "empty+failure",
+    },
+  },
+];
+
+/** A Tel Aviv sport place: the directory lists it with its phone, and a search by kind finds it. */
+function israeliRequest() {
+  const place = services.world.places.find((p) => p.namespace === "il" && p.category === "sport")!;
+  return { cnamespace: "il", limit: "5", latitude: "32.08", longitude: "34.78", place };
+}
+
+describe.each(SCRAPERS)("$tag under the faults of its double", ({ cls, service, entry, endings }) => {
+  it.each(Object.keys(FAULT_MODES))("%s, engine doing its own HTTP", async (fault) => {
+    services.sandbox.setFault(service, FAULT_MODES[fault]);
+    try {
+      const { place, ...request } = israeliRequest();
+      const run =
+        entry === "ets_resolve"
+          ? await services.resolve(cls, services.request({ ...request, term: "sport" }))
+          : await services.callerId(cls, services.request({ ...request, term: place.phone }));
+      expect(run.states).toHaveLength(1);
+      expect(ending(run.states[0], run.sets)).toBe(endings[fault]);
+      expect(run.errors).toEqual([]);
+    } finally {
+      services.sandbox.setFault(service);
+    }
+  });
+});
+
+describe("the Easy directory's sources and the maps source under each fault, inside an app host", () => {
+  it.each(Object.keys(FAULT_MODES))("%s", async (fault) => {
+    const host = await TestHost.start({
+      scripts: [HOST_SCRIPTS.engine],
+      settings: { urls: services.sandbox.urls },
+    });
+    for (const { service } of SCRAPERS) services.sandbox.setFault(service, FAULT_MODES[fault]);
+    try {
+      const { place, ...request } = israeliRequest();
+      const common = { ...request, keys: sandboxKeys() };
+      host.call("ets_resolve", JSON.stringify({ ...common, term: "sport", transactionID: "H1" }));
+      host.call("ets_caller_id", JSON.stringify({ ...common, term: place.phone, transactionID: "H2" }));
+      await host.settle();
+      for (const { tag, entry, endings } of SCRAPERS) {
+        const id = entry === "ets_resolve" ? "H1" : "H2";
+        const states = host.log
+          .map((line) => new RegExp(`^kuv__report_engine_state: (\\S+) \\(${tag}, ${id}\\)$`).exec(line)?.[1])
+          .filter((s) => s !== undefined);
+        expect(states, tag).toHaveLength(1);
+        const sets = host.results.filter((set) => set.source === tag);
+        expect(ending(states[0]!, sets), tag).toBe(endings[fault]);
+      }
+      expect(host.ended).toEqual(["H1"]);
+      expect(host.log.filter((line) => /failed|not understood|not delivered/.test(line))).toEqual([]);
+    } finally {
+      for (const { service } of SCRAPERS) services.sandbox.setFault(service);
       host.dispose();
     }
   });

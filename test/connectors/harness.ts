@@ -133,6 +133,11 @@ export class Services {
     return this.run(connectors, options, (engine) => engine.ets_resolve(req));
   }
 
+  /** Runs one caller-ID lookup over the connectors as the dispatcher's caller-ID list. */
+  async callerId(connectors: ConnectorClass | ConnectorClass[], req: ResolveRequest): Promise<Run> {
+    return this.run(connectors, {}, (engine) => engine.ets_caller_id(req));
+  }
+
   /**
    * One transaction over the connectors, to its end, its sets handed over as they are rather than
    * copied as a registered handler's are.
@@ -190,7 +195,7 @@ export class Services {
       ...rest,
       settings: { ...settings, urls: { ...this.sandbox.urls, ...settings?.urls } },
       transport,
-      connectors: { resolving: list, sanity: list },
+      connectors: { resolving: list, callerId: list, sanity: list },
     });
     const seen = this.sandbox.received.length;
     start(recording.engine);
