@@ -3,8 +3,11 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
+import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { authorizationHeader, FactualConnector } from "../../src/connectors/factual.ts";
+import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
 import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
@@ -14,6 +17,7 @@ import { YelpConnector } from "../../src/connectors/yelp.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/kernel/failure.ts";
+import { Engine } from "../../src/library/engine.ts";
 import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
 import { escaped, handlers } from "./harness.ts";
@@ -99,6 +103,18 @@ beforeAll(async () => {
   real.tripadvisor = await (
     await fetch(requestUrl(`${sandbox.urls.tripadvisor}/Search`, { q: "sport" }))
   ).text();
+  const text = async (url: string) => (await fetch(url)).text();
+  real.easydirectory = await text(`${sandbox.urls.easydirectory}/sport?action=search&rad=150`);
+  real.googlemaps = await text(
+    requestUrl(`${sandbox.urls.googlemaps}/maps`, { q: '"sport"', f: "q", output: "json" }),
+  );
+  real.websearch = await text(
+    requestUrl(`${sandbox.urls.websearch_il}/search`, { num: 5, hl: "iw", q: "pizza site:easy.co.il" }),
+  );
+  const copy = /<span class="vshid"><a href="([^"]+)"/
+    .exec(real.websearch as string)![1]
+    .replace(/&amp;/g, "&");
+  real.listing = await text(copy);
 });
 afterAll(() => sandbox.close());
 
@@ -234,6 +250,20 @@ const SUBJECTS: Subject[] = [
     bodies: () => pages(() => real.tripadvisor as string),
     strict: true,
   },
+  {
+    cls: EasyDirectoryConnector,
+    search: "EasyDirectoryConnector.on_search",
+    searchAnswer: () => real.easydirectory,
+    bodies: () => pages(() => real.easydirectory as string),
+    strict: true,
+  },
+  {
+    cls: GoogleMapsScrapingConnector,
+    search: "GoogleMapsScrapingConnector.on_search",
+    searchAnswer: () => real.googlemaps,
+    bodies: () => pages(() => real.googlemaps as string),
+    strict: true,
+  },
 ];
 
 describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
@@ -267,3 +297,76 @@ describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
     );
   });
 });
+
+describe("the scraping source's chain given any pages, through a host", () => {
+  /** A host that records the requests; the test answers each, in order, by hand. */
+  function hostEngine(limit: unknown) {
+    const requests: { callback: string; context: string; request_id: string }[] = [];
+    const sets: unknown[] = [];
+    const states: string[] = [];
+    const engine = new Engine({
+      settings: { urls: { websearch_il: "http://127.0.0.1:9/s" } },
+      connectors: { resolving: [Scraping_EasyDirectoryConnector] },
+      host: () => ({
+        kuv__http_request: (json: string) => {
+          const r = JSON.parse(json);
+          requests.push({
+            callback: r.callback,
+            context: JSON.stringify(r.context),
+            request_id: r.request_id,
+          });
+        },
+        kuv__onResult: (json: string) => sets.push(JSON.parse(json)),
+      }),
+      onEngineState: (state) => states.push(state),
+    });
+    engine.ets_resolve({ term: "pizza", cnamespace: "il", limit, transactionID: "P", keys: { keyMap: {} } });
+    return { engine, requests, sets, states };
+  }
+
+  const answer = fc.oneof(
+    pages(() => real.listing as string),
+    fc.constant(real.listing),
+  );
+
+  it("ends in exactly one state with one set, however many pages and whatever they hold", () => {
+    fc.assert(
+      fc.property(
+        contexts,
+        pages(() => real.websearch as string),
+        fc.array(answer, { maxLength: 12 }),
+        ({ limit }, searchBody, pageBodies) => {
+          const run = hostEngine(limit);
+          let handled = 0;
+          while (handled < run.requests.length && handled < 200) {
+            const r = run.requests[handled];
+            const body =
+              handled === 0 ? searchBody : pageBodies[(handled - 1) % Math.max(1, pageBodies.length)];
+            const failed = typeof body !== "string";
+            const text = typeof body === "string" ? body : isHttpFailureText(body);
+            expect(run.states).toEqual([]);
+            run.engine.kuv__host__deliver(
+              r.callback,
+              !failed,
+              text,
+              failed ? "503" : "200",
+              r.context,
+              r.request_id,
+            );
+            handled++;
+          }
+          expect(run.states).toHaveLength(1);
+          expect(run.sets).toHaveLength(1);
+          expect(run.engine.pendingHostRequests).toBe(0);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+/** The text a failure carries, or none. */
+function isHttpFailureText(body: unknown): string | undefined {
+  const text = (body as { responseText?: unknown } | null)?.responseText;
+  return typeof text === "string" ? text : undefined;
+}
