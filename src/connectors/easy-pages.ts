@@ -6,6 +6,7 @@ import {
   attributeOf,
   containersOf,
   type Element,
+  outermost,
   ownTextOf,
   type ParsedPage,
   parsePage,
@@ -67,10 +68,21 @@ function srcContains(part: string): (element: Element) => boolean {
   return (element) => element.name === "img" && (attributeOf(element, "src") ?? "").indexOf(part) >= 0;
 }
 
+/**
+ * The text of the selected elements. One inside another counts once, with the outer one's text:
+ * a page of boxes nested in boxes would otherwise repeat each text at every level around it.
+ */
+function textOfSelected(page: ParsedPage, elements: Element[]): string {
+  return textOf(outermost(page, elements));
+}
+
 /** The boxes the selector selects that hold an image whose address contains the text. */
 function boxText(page: ParsedPage, selector: string, imagePart: string): string {
   const holding = containersOf(page, srcContains(imagePart));
-  return textOf(select(page, selector).filter((box) => holding.has(box)));
+  return textOfSelected(
+    page,
+    select(page, selector).filter((box) => holding.has(box)),
+  );
 }
 
 /**
@@ -84,7 +96,7 @@ export function readListingPage(pageText: string, picturePrefix: string): Scrape
 
   const addressBoxes = select(page, "tbody div.h2");
   if (addressBoxes.length > 0) {
-    const address = textOf(addressBoxes);
+    const address = textOfSelected(page, addressBoxes);
     listing.address = address;
     const parts = address.split(",");
     if (parts.length >= 2) {
@@ -95,7 +107,7 @@ export function readListingPage(pageText: string, picturePrefix: string): Scrape
 
   const homepage = select(page, "div.h5 a#Homepage");
   if (homepage.length > 0) {
-    const website = websiteOf(textOf(homepage));
+    const website = websiteOf(textOfSelected(page, homepage));
     if (website !== undefined) listing.website = website;
   }
 
@@ -122,7 +134,7 @@ export function readListingPage(pageText: string, picturePrefix: string): Scrape
   if (largeSrc !== undefined) listing.imageLarge = largeSrc;
 
   const crumbs = select(page, "a.breadCrumbs");
-  if (crumbs.length > 0) listing.categories = categoriesOf(textOf(crumbs));
+  if (crumbs.length > 0) listing.categories = categoriesOf(textOfSelected(page, crumbs));
 
   // Field order as the app has always received it.
   const out = {} as ScrapedListing;
