@@ -17,10 +17,9 @@ import { YelpConnector } from "../../src/connectors/yelp.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/kernel/failure.ts";
-import { Engine } from "../../src/library/engine.ts";
 import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
-import { escaped, handlers } from "./harness.ts";
+import { escaped, handlers, hostDriven } from "./harness.ts";
 
 let sandbox: Sandbox;
 const real: Record<string, unknown> = {};
@@ -299,31 +298,6 @@ describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
 });
 
 describe("the scraping source's chain given any pages, through a host", () => {
-  /** A host that records the requests; the test answers each, in order, by hand. */
-  function hostEngine(limit: unknown) {
-    const requests: { callback: string; context: string; request_id: string }[] = [];
-    const sets: unknown[] = [];
-    const states: string[] = [];
-    const engine = new Engine({
-      settings: { urls: { websearch_il: "http://127.0.0.1:9/s" } },
-      connectors: { resolving: [Scraping_EasyDirectoryConnector] },
-      host: () => ({
-        kuv__http_request: (json: string) => {
-          const r = JSON.parse(json);
-          requests.push({
-            callback: r.callback,
-            context: JSON.stringify(r.context),
-            request_id: r.request_id,
-          });
-        },
-        kuv__onResult: (json: string) => sets.push(JSON.parse(json)),
-      }),
-      onEngineState: (state) => states.push(state),
-    });
-    engine.ets_resolve({ term: "pizza", cnamespace: "il", limit, transactionID: "P", keys: { keyMap: {} } });
-    return { engine, requests, sets, states };
-  }
-
   const answer = fc.oneof(
     pages(() => real.listing as string),
     fc.constant(real.listing),
@@ -336,24 +310,19 @@ describe("the scraping source's chain given any pages, through a host", () => {
         pages(() => real.websearch as string),
         fc.array(answer, { maxLength: 12 }),
         ({ limit }, searchBody, pageBodies) => {
-          const run = hostEngine(limit);
-          let handled = 0;
-          while (handled < run.requests.length && handled < 200) {
-            const r = run.requests[handled];
+          const run = hostDriven(Scraping_EasyDirectoryConnector, { websearch_il: "http://127.0.0.1:9/s" });
+          run.engine.ets_resolve({
+            term: "pizza",
+            cnamespace: "il",
+            limit,
+            transactionID: "P",
+            keys: { keyMap: {} },
+          });
+          for (let handled = 0; run.waiting() > 0 && handled < 200; handled++) {
             const body =
               handled === 0 ? searchBody : pageBodies[(handled - 1) % Math.max(1, pageBodies.length)];
-            const failed = typeof body !== "string";
-            const text = typeof body === "string" ? body : isHttpFailureText(body);
             expect(run.states).toEqual([]);
-            run.engine.kuv__host__deliver(
-              r.callback,
-              !failed,
-              text,
-              failed ? "503" : "200",
-              r.context,
-              r.request_id,
-            );
-            handled++;
+            run.answer(typeof body === "string" ? body : isHttpFailureText(body), typeof body === "string");
           }
           expect(run.states).toHaveLength(1);
           expect(run.sets).toHaveLength(1);
