@@ -13,7 +13,7 @@ import type { RequestContext } from "../src/records/types.ts";
 const PICTURES = "https://images.easy.co.il/pics";
 
 /** A listing page of about 50 KB: the listing's parts amid the site's navigation and scripts. */
-function listingPage(): string {
+export function listingPage(): string {
   const nav = Array.from(
     { length: 120 },
     (_, i) => `<li><a href="/cat/${i}" class="nav">קטגוריה ${i}</a></li>`,
