@@ -9,6 +9,7 @@ import { readListingPage } from "../src/connectors/easy-pages.ts";
 import { EasyDirectoryConnector } from "../src/connectors/easydirectory.ts";
 import { Engine } from "../src/library/engine.ts";
 import type { RequestContext } from "../src/records/types.ts";
+import { timeIt } from "./_timing.ts";
 
 const PICTURES = "https://images.easy.co.il/pics";
 
@@ -65,23 +66,6 @@ function pageWithoutMatches(length: number): string {
 
 function nestedPage(depth: number): string {
   return `${"<div><span>".repeat(depth)}<table><tbody><div class="h1">עמוק</div></tbody></table>${"</span></div>".repeat(depth)}`;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median milliseconds of one call, over several rounds after a warm-up. */
-function timeIt(work: () => void, rounds: number): number {
-  work();
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const t = performance.now();
-    work();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
 }
 
 const perSecond = (ms: number) => `${Math.round(1000 / ms).toLocaleString("en-US")} pages/s`;

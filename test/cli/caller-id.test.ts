@@ -1,10 +1,10 @@
 // `kuvala caller-id` as a user runs it: a built copy in a child process, against its embedded
 // sandbox or one of ours, and what it prints and how it exits.
-import { execFile } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { buildCli } from "../../scripts/cli-build.mjs";
 import type { ResultSet } from "../../src/records/types.ts";
+import { runCli } from "../helpers/cli.ts";
 
 const CLI = ".tmp/kuvala-caller-id-test.js";
 let sandbox: WorldSandbox;
@@ -15,18 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 
-function kuvala(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      "node",
-      [CLI, ...args],
-      { timeout: 20000, env: { ...process.env, NO_COLOR: "1" } },
-      (error, out, err) => {
-        const code = error ? ((error as { code?: number }).code ?? 1) : 0;
-        resolve({ code: typeof code === "number" ? code : 1, out, err });
-      },
-    );
-  });
+function kuvala(...args: string[]) {
+  return runCli(CLI, args, { ...process.env, NO_COLOR: "1" });
 }
 
 const urls = (over: Record<string, string> = {}) =>

@@ -1,6 +1,6 @@
 // The `kuvala` command as a user runs it: a built copy in a child process, its own embedded
 // sandbox or one of ours, and what it prints and how it exits.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
 import { buildCli } from "../../scripts/cli-build.mjs";
 import type { ResultSet } from "../../src/records/types.ts";
+import { runCli } from "../helpers/cli.ts";
 
 const CLI = ".tmp/kuvala-cli-test.js";
 const dir = mkdtempSync(join(tmpdir(), "kuvala-cli-"));
@@ -19,13 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => sandbox.close());
 
-function kuvala(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  return new Promise((resolve) => {
-    execFile("node", [CLI, ...args], { timeout: 20000 }, (error, out, err) => {
-      const code = error ? ((error as { code?: number }).code ?? 1) : 0;
-      resolve({ code: typeof code === "number" ? code : 1, out, err });
-    });
-  });
+function kuvala(...args: string[]) {
+  return runCli(CLI, args);
 }
 
 function file(name: string, content: string): string {

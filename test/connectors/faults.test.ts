@@ -131,19 +131,18 @@ function ending(state: string, sets: { results: unknown[] }[]): string {
 
 const REQUEST = { term: "sport", cnamespace: "US-CA", latitude: "37.80188786", longitude: "-122.4192" };
 
-describe.each(SOURCES)("$tag under the faults of its double", ({ cls, service, endings }) => {
-  it.each(Object.keys(FAULT_MODES))("%s, engine doing its own HTTP", async (fault) => {
-    services.sandbox.setFault(service, FAULT_MODES[fault]);
-    try {
-      const run = await services.resolve(cls, services.request(REQUEST));
-      expect(run.states).toHaveLength(1);
-      expect(ending(run.states[0], run.sets)).toBe(endings[fault]);
-      expect(run.errors).toEqual([]);
-    } finally {
-      services.sandbox.setFault(service);
-    }
-  });
-});
+/** A call's one state in a host's log, and what it ended with. */
+function expectHostEnding(host: TestHost, tag: string, transactionID: string, expected: Ending): void {
+  const states = host.log
+    .map(
+      (line) =>
+        new RegExp(`^kuv__report_engine_state: (\\S+) \\(${tag}, ${transactionID}\\)$`).exec(line)?.[1],
+    )
+    .filter((s) => s !== undefined);
+  expect(states, tag).toHaveLength(1);
+  const sets = host.results.filter((set) => set.source === tag);
+  expect(ending(states[0]!, sets), tag).toBe(expected);
+}
 
 describe("the four sources under each fault, inside an app host", () => {
   it.each(Object.keys(FAULT_MODES))("%s", async (fault) => {
@@ -155,14 +154,7 @@ describe("the four sources under each fault, inside an app host", () => {
     try {
       host.call("ets_resolve", JSON.stringify({ ...REQUEST, transactionID: "H1", keys: sandboxKeys() }));
       await host.settle();
-      for (const { tag, endings } of SOURCES) {
-        const states = host.log
-          .map((line) => new RegExp(`^kuv__report_engine_state: (\\S+) \\(${tag}, H1\\)$`).exec(line)?.[1])
-          .filter((s) => s !== undefined);
-        expect(states, tag).toHaveLength(1);
-        const sets = host.results.filter((set) => set.source === tag);
-        expect(ending(states[0]!, sets), tag).toBe(endings[fault]);
-      }
+      for (const { tag, endings } of SOURCES) expectHostEnding(host, tag, "H1", endings[fault]);
       expect(host.ended).toEqual(["H1"]);
       expect(host.log.filter((line) => /failed|not understood|not delivered/.test(line))).toEqual([]);
     } finally {
@@ -171,6 +163,19 @@ describe("the four sources under each fault, inside an app host", () => {
     }
   });
 });
+
+/**
+ * How both Easy directory sources end: a failed request or a captcha is a failure, a page with
+ * nothing to read is an empty "done".
+ */
+const DIRECTORY_ENDINGS: Record<string, Ending> = {
+  late: "records+done",
+  status: "empty+failure",
+  malformed: "empty+done",
+  truncated: "records+done",
+  "error-doc": "empty+done",
+  captcha: "empty+failure",
+};
 
 /** The Easy directory's sources and the maps source: each fault of its double, and what it ends with. */
 const SCRAPERS: {
@@ -185,28 +190,14 @@ const SCRAPERS: {
     service: "websearch_il",
     tag: "SCRAPING_EASYDIRECTORY",
     entry: "ets_resolve",
-    endings: {
-      late: "records+done",
-      status: "empty+failure",
-      malformed: "empty+done",
-      truncated: "records+done",
-      "error-doc": "empty+done",
-      captcha: "empty+failure",
-    },
+    endings: DIRECTORY_ENDINGS,
   },
   {
     cls: EasyDirectoryConnector,
     service: "easydirectory",
     tag: "EASY_DIRECTORY",
     entry: "ets_caller_id",
-    endings: {
-      late: "records+done",
-      status: "empty+failure",
-      malformed: "empty+done",
-      truncated: "records+done",
-      "error-doc": "empty+done",
-      captcha: "empty+failure",
-    },
+    endings: DIRECTORY_ENDINGS,
   },
   {
     cls: GoogleMapsScrapingConnector,
@@ -230,20 +221,25 @@ function israeliRequest() {
   return { cnamespace: "il", limit: "5", latitude: "32.08", longitude: "34.78", place };
 }
 
-describe.each(SCRAPERS)("$tag under the faults of its double", ({ cls, service, entry, endings }) => {
+/** The request each source's call starts with, and how. */
+function startCall(row: { cls: ConnectorClass; entry?: string }) {
+  if (row.entry === undefined) return services.resolve(row.cls, services.request(REQUEST));
+  const { place, ...request } = israeliRequest();
+  return row.entry === "ets_resolve"
+    ? services.resolve(row.cls, services.request({ ...request, term: "sport" }))
+    : services.callerId(row.cls, services.request({ ...request, term: place.phone }));
+}
+
+describe.each([...SOURCES, ...SCRAPERS])("$tag under the faults of its double", (row) => {
   it.each(Object.keys(FAULT_MODES))("%s, engine doing its own HTTP", async (fault) => {
-    services.sandbox.setFault(service, FAULT_MODES[fault]);
+    services.sandbox.setFault(row.service, FAULT_MODES[fault]);
     try {
-      const { place, ...request } = israeliRequest();
-      const run =
-        entry === "ets_resolve"
-          ? await services.resolve(cls, services.request({ ...request, term: "sport" }))
-          : await services.callerId(cls, services.request({ ...request, term: place.phone }));
+      const run = await startCall(row);
       expect(run.states).toHaveLength(1);
-      expect(ending(run.states[0], run.sets)).toBe(endings[fault]);
+      expect(ending(run.states[0], run.sets)).toBe(row.endings[fault]);
       expect(run.errors).toEqual([]);
     } finally {
-      services.sandbox.setFault(service);
+      services.sandbox.setFault(row.service);
     }
   });
 });
@@ -261,15 +257,8 @@ describe("the Easy directory's sources and the maps source under each fault, ins
       host.call("ets_resolve", JSON.stringify({ ...common, term: "sport", transactionID: "H1" }));
       host.call("ets_caller_id", JSON.stringify({ ...common, term: place.phone, transactionID: "H2" }));
       await host.settle();
-      for (const { tag, entry, endings } of SCRAPERS) {
-        const id = entry === "ets_resolve" ? "H1" : "H2";
-        const states = host.log
-          .map((line) => new RegExp(`^kuv__report_engine_state: (\\S+) \\(${tag}, ${id}\\)$`).exec(line)?.[1])
-          .filter((s) => s !== undefined);
-        expect(states, tag).toHaveLength(1);
-        const sets = host.results.filter((set) => set.source === tag);
-        expect(ending(states[0]!, sets), tag).toBe(endings[fault]);
-      }
+      for (const { tag, entry, endings } of SCRAPERS)
+        expectHostEnding(host, tag, entry === "ets_resolve" ? "H1" : "H2", endings[fault]);
       expect(host.ended).toEqual(["H1"]);
       expect(host.log.filter((line) => /failed|not understood|not delivered/.test(line))).toEqual([]);
     } finally {
