@@ -270,6 +270,33 @@ describe("against the sandbox's doubles", () => {
   });
 });
 
+describe("the lists and the console's boxes", () => {
+  it("put the directory first in caller ID and in the sanity walk, the scraper and the maps source only where they belong", () => {
+    const names = (list: { name: string }[]) => list.map((cls) => cls.name);
+    expect(names(CONNECTOR_LISTS.callerId)).toEqual([
+      "EasyDirectoryConnector",
+      "GoogleMapsScrapingConnector",
+    ]);
+    expect(names(CONNECTOR_LISTS.resolving)).toContain("Scraping_EasyDirectoryConnector");
+    expect(names(CONNECTOR_LISTS.sanity)).toContain("EasyDirectoryConnector");
+    expect(names(CONNECTOR_LISTS.sanity)).not.toContain("Scraping_EasyDirectoryConnector");
+    expect(names(CONNECTOR_LISTS.sanity)).not.toContain("GoogleMapsScrapingConnector");
+  });
+
+  it.each([
+    [{ chkSourceEasyDirectory: false, chkSourceGoogleMapsScraping: true }, ["GOOGLE_MAPS_SCRAPING"], []],
+    [
+      { chkSourceEasyDirectory: true, chkSourceYelp: true },
+      ["EASY_DIRECTORY"],
+      ["YELP", "SCRAPING_EASYDIRECTORY"],
+    ],
+  ])("run only the connectors whose box is ticked: %j", (sourceBoxes, callerId, resolving) => {
+    const engine = new Engine({ connectors: CONNECTOR_LISTS, sourceBoxes });
+    expect(engine.get_caller_id_connectors().map((c) => c.tag())).toEqual(callerId);
+    expect(engine.get_resolving_connectors().map((c) => c.tag())).toEqual(resolving);
+  });
+});
+
 describe("caller ID through the engine script in QuickJS", () => {
   it("hands the host both sources' sets and one state each, and never an end", async () => {
     const host = await TestHost.start({ settings: { urls: services.sandbox.urls } });
