@@ -8,10 +8,13 @@ import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
 import { createGoogleMapsDouble } from "./doubles/googlemaps.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
+import { withAutocomplete } from "./doubles/googleplaces-autocomplete.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
+import { createStreetViewDouble } from "./doubles/streetview.ts";
 import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
 import { createWebSearchDouble } from "./doubles/websearch.ts";
 import { createWhitePagesDouble } from "./doubles/whitepages.ts";
+import { createXingDouble } from "./doubles/xing.ts";
 import { createYahooDouble } from "./doubles/yahoo.ts";
 import { createYelpDouble } from "./doubles/yelp.ts";
 import { createZazeDouble } from "./doubles/zaze.ts";
@@ -26,13 +29,16 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   whitepages: createWhitePagesDouble,
   yahoo: createYahooDouble,
   yelp: createYelpDouble,
-  googleplaces: createGooglePlacesDouble,
+  googleplaces: (world) => withAutocomplete(createGooglePlacesDouble(world), world),
   tripadvisor: createTripAdvisorDouble,
   zaze: createZazeDouble,
   rezodoz: createRezodozDouble,
   factual: createFactualDouble,
   facebook: createFacebookDouble,
-  websearch_il: (world) => createWebSearchDouble(world, "websearch_il"),
+  websearch: (world) => createWebSearchDouble(world),
+  streetview: createStreetViewDouble,
+  xing: createXingDouble,
+  directorysearch: (world) => createWebSearchDouble(world, "directorysearch"),
   easydirectory: createEasyDirectoryDouble,
   googlemaps: createGoogleMapsDouble,
 };

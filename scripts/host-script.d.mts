@@ -1,5 +1,5 @@
 export function buildHostScript(
   entry: string,
   outfile: string,
-  options?: { minify?: boolean },
+  options?: { minify?: boolean; banner?: string },
 ): Promise<unknown>;

@@ -19,6 +19,15 @@ export { isHttpFailure } from "./kernel/failure.ts";
 export type { Feature } from "./kernel/feature.ts";
 export { Kernel, type KernelOptions, type LogSink } from "./kernel/kernel.ts";
 export { Engine, type EngineOptions } from "./library/engine.ts";
+export { type Keys, KeysFileError, readKeysFile } from "./library/keys.ts";
+export {
+  createLegacyResolver,
+  type LegacyCallback,
+  type LegacyOptions,
+  LegacyResolver,
+  type LegacyResultSet,
+} from "./library/legacy.ts";
+export type { TransactionEvent, TransactionOptions } from "./library/transactions.ts";
 export { consolidateRecords, mergeRecords, rMergeRecords } from "./ranking/consolidation.ts";
 export { getNgramsScore, getRecordScore, recip, scoreRecords } from "./ranking/scoring.ts";
 export type * from "./records/types.ts";

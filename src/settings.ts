@@ -24,6 +24,11 @@ export interface Settings {
    */
   sourceSettings: Record<string, string>;
   /**
+   * Credentials of the legacy resolver under the request key map's names ("$yelp_consumerKey").
+   * Never logged, and no error about them quotes a value.
+   */
+  keyMap?: Record<string, string>;
+  /**
    * The developer console's source boxes, by box id, ticked or not. When given, only the
    * connectors whose box is ticked run.
    */
@@ -64,9 +69,38 @@ export function mergeSettings(base: Settings, patch: SettingsPatch | undefined):
     urls: { ...base.urls, ...(patch.urls ?? {}) },
     sourceSettings: { ...base.sourceSettings, ...(patch.sourceSettings ?? {}) },
   };
+  if (patch.keyMap !== undefined) next.keyMap = mergeKeyMap(base.keyMap, patch.keyMap);
+  else if (base.keyMap !== undefined) next.keyMap = base.keyMap;
   for (const key of ["logLevel", "printLevel"] as const) {
     if (LOG_LEVELS.indexOf(next[key]) < 0)
       throw new Error(`settings: ${key} must be one of ${LOG_LEVELS.join(", ")}`);
   }
   return next;
+}
+
+/**
+ * Credentials laid over credentials, name by name; null or the empty text removes one. A value that
+ * is not text is refused by its name alone.
+ */
+function mergeKeyMap(base: Record<string, string> | undefined, patch: unknown): Record<string, string> {
+  if (typeof patch !== "object" || patch === null || Array.isArray(patch))
+    throw new Error("settings: keyMap must be a record of credentials by name");
+  const next: Record<string, string> = { ...(base ?? {}) };
+  for (const name of Object.keys(patch)) {
+    const value = (patch as Record<string, unknown>)[name];
+    if (value === null || value === "") delete next[name];
+    else if (typeof value === "string") next[name] = value;
+    else throw new Error(`settings: keyMap member ${JSON.stringify(name)} must be a text`);
+  }
+  return next;
+}
+
+/** A service's base address from the settings followed by a path, or undefined when it has none. */
+export function serviceAddress(
+  urls: Readonly<Record<string, string>>,
+  service: string,
+  path: string,
+): string | undefined {
+  const base = urls[service];
+  return typeof base === "string" && base !== "" ? base.replace(/\/+$/, "") + path : undefined;
 }

@@ -2,6 +2,7 @@
 // Hebrew pages in the site's layout, each listing with its own gaps (no phone, no pictures, no map,
 // a city without a street), and some copies that fail to load.
 
+import { escapeHtml } from "../../src/widgets/page.ts";
 import { type DoubleAnswer, html } from "../server.ts";
 import type { Place, World } from "../world.ts";
 import {
@@ -14,7 +15,7 @@ import {
   PICTURES,
   placeByListingPath,
 } from "./easy-world.ts";
-import { escapeHtml } from "./markup.ts";
+import type { SearchPageBuilder } from "./websearch.ts";
 
 /** Breadcrumb steps by category, in the directory's English section names. */
 const SECTIONS: Readonly<Record<string, string>> = {
@@ -104,3 +105,12 @@ export function cachedCopyPage(world: World, q: string): DoubleAnswer | undefine
     return html("<html><body><h1>500. That’s an error.</h1></body></html>", 500);
   return html(listingPage(world, place));
 }
+
+/** The web search's page builder for cached copies ("q=cache:..."). */
+export const cachedCopies: SearchPageBuilder = {
+  name: "cached copies",
+  takes: (request) => (request.query.get("q") ?? "").startsWith("cache:"),
+  build: (request, world) =>
+    cachedCopyPage(world, request.query.get("q") ?? "") ??
+    html("<html><body><h1>404. That’s an error.</h1></body></html>", 404),
+};

@@ -2,11 +2,12 @@
 // ("pizza -תוצאות site:easy.co.il"): one hit per listing found, each with a cached-copy link
 // in a `span.vshid`, except the few the search has no copy of.
 
-import { type DoubleAnswer, html } from "../server.ts";
+import { escapeHtml } from "../../src/widgets/page.ts";
+import { type DoubleAnswer, type DoubleRequest, html } from "../server.ts";
 import { searchPlaces, type World } from "../world.ts";
 import { cachedCopyUrl } from "./easy-cache.ts";
 import { DIRECTORY_DOMAIN, lacks, listingAddress, listingName, listingPathOf } from "./easy-world.ts";
-import { escapeHtml } from "./markup.ts";
+import type { SearchPageBuilder } from "./websearch.ts";
 
 /** Most hits one page gives, whatever `num` asks for. */
 const MOST_HITS = 100;
@@ -59,3 +60,16 @@ export function directorySearchPage(
     `<!DOCTYPE html>\n<html dir="rtl"><head><meta charset="utf-8"><title>${escapeHtml(q)} - חיפוש Google</title></head><body>\n${body}\n</body></html>`,
   );
 }
+
+/** The search's own address as the client reached it, for links back to it. */
+function baseOf(request: DoubleRequest): string {
+  return request.url.slice(0, request.url.length - request.path.length);
+}
+
+/** The web search's page builder for searches restricted to a site ("site:easy.co.il"). */
+export const directorySearch: SearchPageBuilder = {
+  name: "site search",
+  takes: (request) => siteQuery(request.query.get("q") ?? "") !== undefined,
+  build: (request, world) =>
+    directorySearchPage(world, baseOf(request), request.query.get("q") ?? "", request.query.get("num"))!,
+};

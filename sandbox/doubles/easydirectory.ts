@@ -3,6 +3,7 @@
 // phone and address boxes, and a map script that places them with `AddAMarker2` calls in the
 // map's own frame. A number finds the listings under it; words find listings by name and kind.
 
+import { escapeHtml } from "../../src/widgets/page.ts";
 import { type DoubleAnswer, html, type ServiceDouble } from "../server.ts";
 import { type Place, searchPlaces, type World } from "../world.ts";
 import {
@@ -15,7 +16,6 @@ import {
   listingPhone,
   phoneMatches,
 } from "./easy-world.ts";
-import { escapeHtml } from "./markup.ts";
 import { parseLatLon } from "./places.ts";
 
 /** Listings on one result page. */

@@ -68,7 +68,7 @@ const googlePlaceIdOf = perPlace((place) => `ChIJ${tokenFrom(`google:pid:${place
 
 const placeByReference = indexBy(googleReferenceOf);
 
-function typesOf(place: Place): string[] {
+export function typesOf(place: Place): string[] {
   return TYPES[place.category] ?? ["point_of_interest", "establishment"];
 }
 
@@ -88,7 +88,7 @@ function phones(place: Place): { national: string; international: string } | und
   return { national, international: `+${code} ${national.slice(1)}` };
 }
 
-function formattedAddress(place: Place, language: string): string {
+export function formattedAddress(place: Place, language: string): string {
   const a = place.address;
   const country = localise(language, COUNTRY_NAME_OF[a.country]);
   const street =
@@ -188,12 +188,49 @@ function namespacesOfComponents(text: string): Namespace[] | string {
   return allowed;
 }
 
-function keyProblem(key: string | null, extra: Record<string, unknown> = {}): DoubleAnswer | undefined {
+export function keyProblem(
+  key: string | null,
+  extra: Record<string, unknown> = {},
+): DoubleAnswer | undefined {
   if (!key)
     return googleStatus("REQUEST_DENIED", { error_message: "This service requires an API key.", ...extra });
   if (key !== SANDBOX_KEY_MAP.$google_api_key)
     return googleStatus("REQUEST_DENIED", { error_message: "The provided API key is invalid.", ...extra });
   return undefined;
+}
+
+/**
+ * The places a search finds for a term, in the order Google gives them: `location` with `radius` is
+ * a bias (places inside the radius come first, the others keep their order) and `types` a filter.
+ * Undefined when the location or the radius cannot be read.
+ */
+export function biasedSearch(
+  world: World,
+  q: URLSearchParams,
+  term: string,
+  defaultRadius: number,
+  namespaces?: Namespace[],
+): Place[] | undefined {
+  let near: { lat: number; lon: number } | undefined;
+  if (q.get("location") !== null) {
+    near = parseLatLon(q.get("location"));
+    if (!near) return undefined;
+  }
+  const radius = Number(q.get("radius") ?? defaultRadius);
+  if (!Number.isFinite(radius) || radius <= 0) return undefined;
+  const type = q.get("types");
+  let found = searchPlaces(world, {
+    term,
+    source: "google",
+    ...(namespaces ? { namespaces } : {}),
+    ...(near ? { near } : {}),
+  });
+  if (type) found = found.filter((p) => typesOf(p).includes(type));
+  if (near) {
+    const inside = (p: Place) => distanceMeters(near.lat, near.lon, p.lat, p.lon) <= radius;
+    found = [...found.filter(inside), ...found.filter((p) => !inside(p))];
+  }
+  return found;
 }
 
 export function createGooglePlacesDouble(world: World): ServiceDouble {
@@ -203,13 +240,6 @@ export function createGooglePlacesDouble(world: World): ServiceDouble {
     const query = q.get("query");
     if (!query) return googleStatus("INVALID_REQUEST", { results: [] });
     const language = q.get("language") ?? "en";
-    let near: { lat: number; lon: number } | undefined;
-    if (q.get("location") !== null) {
-      near = parseLatLon(q.get("location"));
-      if (!near) return googleStatus("INVALID_REQUEST", { results: [] });
-    }
-    const radius = Number(q.get("radius") ?? 50000);
-    if (!Number.isFinite(radius) || radius <= 0) return googleStatus("INVALID_REQUEST", { results: [] });
     let namespaces: Namespace[] | undefined;
     const components = q.get("components");
     if (components !== null) {
@@ -218,19 +248,8 @@ export function createGooglePlacesDouble(world: World): ServiceDouble {
         return googleStatus("INVALID_REQUEST", { error_message: allowed, results: [] });
       namespaces = allowed;
     }
-    const type = q.get("types");
-    let found = searchPlaces(world, {
-      term: query,
-      source: "google",
-      ...(namespaces ? { namespaces } : {}),
-      ...(near ? { near } : {}),
-    });
-    if (type) found = found.filter((p) => typesOf(p).includes(type));
-    // The location is a bias: places inside the radius come first, the others keep their order.
-    if (near) {
-      const inside = (p: Place) => distanceMeters(near.lat, near.lon, p.lat, p.lon) <= radius;
-      found = [...found.filter(inside), ...found.filter((p) => !inside(p))];
-    }
+    const found = biasedSearch(world, q, query, 50000, namespaces);
+    if (found === undefined) return googleStatus("INVALID_REQUEST", { results: [] });
     if (found.length === 0) return googleStatus("ZERO_RESULTS", { results: [] });
     const page: Record<string, unknown> = {
       results: found.slice(0, PAGE_SIZE).map((p) => searchItem(world, p, language)),

@@ -3,9 +3,12 @@
 
 import { html, type ServiceDouble } from "../server.ts";
 import { type Place, searchPlaces, stableFraction, type World } from "../world.ts";
-import { escapeHtml } from "./markup.ts";
 
 const MOST_RESULTS = 30;
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
 
 function reviewPath(place: Place): string {
   const slug = (text: string) => text.replace(/[^A-Za-z0-9]+/g, "_");

@@ -1,12 +1,14 @@
 // `kuvala score` and `kuvala consolidate`: result sets as JSON from a file or standard input, the
-// scored or consolidated sets as JSON on standard output.
+// scored or consolidated sets as JSON on standard output. An input that cannot be read or is not
+// JSON is a usage error (exit 2), as every wrong thing the user gives is.
 
 import { readFileSync } from "node:fs";
 import type { Command } from "commander";
 import { consolidateRecords } from "../ranking/consolidation.ts";
 import { scoreRecords } from "../ranking/scoring.ts";
 import type { ResolveRequest } from "../records/types.ts";
-import { isRecord } from "../records/values.ts";
+import { isRecord, parseJSONText } from "../records/values.ts";
+import { isSummaryLine } from "./summary.ts";
 
 export interface RankingIO {
   readStdin(): Promise<string>;
@@ -53,18 +55,19 @@ async function readJSON(io: RankingIO, file: string | undefined, what: string): 
   try {
     return JSON.parse(text);
   } catch (error) {
-    // `kuvala resolve --json` writes one set per line: take such a stream as the list of its sets.
+    // `kuvala resolve --json` writes one set per line and a summary line: take such a stream as
+    // the list of its sets.
     const lines = text.split("\n").filter((line) => line.trim() !== "");
     if (what === "result sets" && lines.length > 1) {
       try {
-        return lines.map((line) => JSON.parse(line));
+        return lines.map((line) => JSON.parse(line)).filter((value) => !isSummaryLine(value));
       } catch {
         // not JSON lines either: report the text as it is
       }
     }
-    throw new Error(
-      `${what} in ${fromStdin ? "standard input" : file} is not JSON (${(error as Error).message})`,
-    );
+    // The parser's own message quotes the text around the fault (a request file may hold keys).
+    parseJSONText(text, `${what} in ${fromStdin ? "standard input" : file}`);
+    throw error;
   }
 }
 

@@ -1,30 +1,74 @@
-// `kuvala sandbox`: the service doubles on loopback, for the console or a hand-made request, until
-// interrupted. Its keys stay its own: they are never printed.
+// `kuvala sandbox`: the service doubles on loopback, for the console, another engine or a
+// hand-made request, until interrupted. Its keys are never printed; `--keys-out FILE` writes them
+// to a file that only its owner may read, in the form `--keys` reads.
 
+import { chmodSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
-import { startDefaultSandbox } from "../../sandbox/index.ts";
+import { EXIT, UsageError } from "./exit.ts";
+import { wholeNumber } from "./options.ts";
+
+interface SandboxOptions {
+  port: number;
+  host: string;
+  keysOut?: string;
+}
 
 export function addSandboxCommand(program: Command): void {
   program
     .command("sandbox")
     .description("serve the doubles of the outside services on loopback and print their base addresses")
-    .option("--port <port>", "port to listen on (0 for any free port)", "7700")
+    .option("--port <port>", "port to listen on (0 for any free port)", wholeNumber(0, 65535), 7700)
     .option("--host <address>", "address to listen on", "127.0.0.1")
-    .action(async (options: { port: string; host: string }) => {
-      const port = Number(options.port);
-      if (!Number.isInteger(port) || port < 0 || port > 65535)
-        throw new Error(`--port must be a port number`);
-      const sandbox = await startDefaultSandbox({ port, host: options.host });
-      const width = Math.max(...Object.keys(sandbox.urls).map((n) => n.length));
-      process.stdout.write(`kuvala sandbox on ${sandbox.url}\n`);
-      for (const [name, url] of Object.entries(sandbox.urls))
-        process.stdout.write(`  ${name.padEnd(width)}  ${url}\n`);
-      process.stdout.write("Ctrl-C stops it.\n");
-      await new Promise<void>((resolve) => {
-        const stop = () => resolve();
-        process.once("SIGINT", stop);
-        process.once("SIGTERM", stop);
-      });
-      await sandbox.close();
+    .option("--keys-out <file>", "write the keys the doubles accept to FILE, for --keys of an outside client")
+    .action(async (options: SandboxOptions) => {
+      process.exitCode = await sandboxCommand(options);
     });
+}
+
+/** The keys file, readable by its owner alone; the keys themselves never reach the screen. */
+function writeKeys(path: string, keys: unknown): void {
+  try {
+    writeFileSync(path, `${JSON.stringify(keys, null, 2)}\n`, { mode: 0o600 });
+    // A file that was there keeps its old mode through a write.
+    chmodSync(path, 0o600);
+  } catch (error) {
+    throw new UsageError(
+      `cannot write the keys file ${path} (${(error as NodeJS.ErrnoException).code ?? "error"})`,
+    );
+  }
+}
+
+async function sandboxCommand(options: SandboxOptions): Promise<number> {
+  const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
+  let sandbox: Awaited<ReturnType<typeof startDefaultSandbox>>;
+  try {
+    sandbox = await startDefaultSandbox({ port: options.port, host: options.host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EADDRINUSE")
+      throw new Error(
+        `port ${options.port} on ${options.host} is in use; choose another with --port (0 takes any free port)`,
+      );
+    if (code === "EACCES" || code === "EADDRNOTAVAIL")
+      throw new Error(`cannot listen on ${options.host} port ${options.port} (${code})`);
+    throw error;
+  }
+  // Listening before the addresses are printed: a client may stop it as soon as it reads them.
+  const stopped = new Promise<number>((resolve) => {
+    process.once("SIGINT", () => resolve(EXIT.interrupted));
+    process.once("SIGTERM", () => resolve(EXIT.ok));
+  });
+  try {
+    if (options.keysOut !== undefined) writeKeys(options.keysOut, sandboxKeys());
+    const width = Math.max(...Object.keys(sandbox.urls).map((n) => n.length));
+    process.stdout.write(`kuvala sandbox on ${sandbox.url}\n`);
+    for (const [name, url] of Object.entries(sandbox.urls))
+      process.stdout.write(`  ${name.padEnd(width)}  ${url}\n`);
+    if (options.keysOut !== undefined)
+      process.stdout.write(`Its keys are in ${options.keysOut}, for --keys with a --url for each service.\n`);
+    process.stdout.write("Ctrl-C stops it.\n");
+    return await stopped;
+  } finally {
+    await sandbox.close();
+  }
 }

@@ -2,67 +2,66 @@
 // connector, and a non-zero exit when any fails (or gives no report in time).
 
 import type { Command } from "commander";
-import { CONNECTOR_LISTS } from "../connectors/registry.ts";
 import type { SanityReport } from "../records/types.ts";
-import { chooseConnectors, collectUrl, commandEngine, openServices, type ServiceOptions } from "./session.ts";
-
-interface SanityOptions extends ServiceOptions {
-  timeout: string;
-}
+import { EXIT, waitFor, watchInterrupt } from "./exit.ts";
+import { addServiceOptions, type ServiceOptionValues } from "./options.ts";
 
 export function addSanityCommand(program: Command): void {
-  program
-    .command("sanity")
-    .description("run every connector's sanity test and report each")
-    .option("--sources <keys>", "comma-separated sources to test (default: the sanity list)")
-    .option("--keys <file>", "JSON file of credentials: {keyMap, tokensMap}")
-    .option("--url <name=address>", "base address of an outside service (repeatable)", collectUrl)
-    .option("--timeout <seconds>", "count a test that has not reported by then as failed", "30")
-    .option("--verbose", "write the engine's log lines to stderr")
-    .action(async (options: SanityOptions) => {
-      process.exitCode = await sanityCommand(options);
-    });
+  const command = program.command("sanity").description("run every connector's sanity test and report each");
+  addServiceOptions(command, "the sanity list").action(async (options: ServiceOptionValues) => {
+    process.exitCode = await sanityCommand(options);
+  });
 }
 
-async function sanityCommand(options: SanityOptions): Promise<number> {
+async function sanityCommand(options: ServiceOptionValues): Promise<number> {
   const note = (line: string) => process.stderr.write(`kuvala: ${line}\n`);
-  const connectors = chooseConnectors(options.sources, CONNECTOR_LISTS.sanity);
-  const services = await openServices(options, note);
+  const { CONNECTOR_LISTS } = await import("../connectors/registry.ts");
+  const session = await import("./session.ts");
+  const connectors = session.chooseConnectors(options.sources, CONNECTOR_LISTS.sanity);
+  const services = await session.openServices(options, note, { services: session.servicesOf(connectors) });
+  const interrupt = watchInterrupt();
   try {
     const reports: SanityReport[] = [];
-    let complete: () => void = () => {};
-    const all = new Promise<void>((resolve) => {
-      complete = resolve;
+    const hideKeys = session.keyRedactor(services.keys);
+    const engine = session.commandEngine(services, options, {
+      connectors: { sanity: connectors },
+      write: (line) => process.stderr.write(`${hideKeys(line)}\n`),
     });
-    const engine = commandEngine(services, options, { connectors: { sanity: connectors } });
     const names = connectors.map((cls) => cls.meta?.name ?? "");
     const width = Math.max(...names.map((n) => n.length));
     const print = (ok: boolean, name: string, message: string) =>
-      process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${message}\n`);
-    engine.ets_test_sanity({
-      keys: services.keys,
-      publish_callback: (report: SanityReport) => {
-        reports.push(report);
-        print(report.status === true, String(report.source), String(report.message));
-        if (reports.length >= connectors.length) complete();
+      process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${hideKeys(message)}\n`);
+    const ending = await waitFor(
+      (signal) =>
+        new Promise<void>((resolve) => {
+          const complete = () => {
+            if (reports.length >= connectors.length) resolve();
+          };
+          signal.addEventListener("abort", () => resolve());
+          engine.ets_test_sanity({
+            keys: services.keys,
+            publish_callback: (report: SanityReport) => {
+              reports.push(report);
+              print(report.status === true, String(report.source), String(report.message));
+              complete();
+            },
+          });
+          complete();
+        }),
+      {
+        timeoutMs: options.timeout * 1000,
+        interrupt: interrupt.signal,
+        cancel: () => engine.cancelPending(),
       },
-    });
-    if (reports.length >= connectors.length) complete();
-    const timeoutMs = Number(options.timeout) * 1000;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      all,
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 30000);
-      }),
-    ]);
-    clearTimeout(timer);
+    );
     const reported = new Set(reports.map((r) => r.source));
-    for (const name of names)
-      if (!reported.has(name)) print(false, name, `no report within ${options.timeout} s`);
+    const missing = ending === "interrupted" ? "interrupted" : `no report within ${options.timeout} s`;
+    for (const name of names) if (!reported.has(name)) print(false, name, missing);
+    if (ending === "interrupted") return EXIT.interrupted;
     const failed = names.length - reports.filter((r) => r.status === true).length;
-    return failed > 0 ? 1 : 0;
+    return failed > 0 ? EXIT.failed : EXIT.ok;
   } finally {
+    interrupt.dispose();
     await services.close();
   }
 }

@@ -1,100 +1,158 @@
-// What `resolve` and `sanity` share: where the engine's services are (the embedded sandbox, or the
-// addresses and keys the user gives), which connectors run, and an engine built for one run.
-// Keys are read from a file and never printed, not even in an error about that file.
+// What the commands that ask sources share: where the services are (the sandbox, unless the user
+// says --live or gives --keys; --url moves single services), which connectors run, and an engine
+// built for one run. Keys are read from a file and never printed, not even in an error about it.
+// This module loads the engine; commands import it from their action, so help stays quick.
 
 import { readFileSync } from "node:fs";
-import { startDefaultSandbox } from "../../sandbox/index.ts";
-import { sandboxKeys } from "../../sandbox/keys.ts";
 import type { Sandbox } from "../../sandbox/server.ts";
-import { SOURCES, sourceByKey } from "../connectors/registry.ts";
+import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
+import { KeysFileError, readKeysFile as readKeys } from "../library/keys.ts";
+import { newTransactionId } from "../library/transactions.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
+import { UsageError } from "./exit.ts";
+import { collectUrl, type ServiceOptionValues } from "./options.ts";
 
-export class UsageError extends Error {}
+export { collectUrl, UsageError };
 
-export interface ServiceOptions {
-  keys?: string;
-  url?: string[];
-  sources?: string;
-  verbose?: boolean;
-}
+export type ServiceOptions = Partial<ServiceOptionValues>;
 
 export interface Services {
   keys: NonNullable<ResolveRequest["keys"]>;
+  /** the address of every service the run may ask */
   urls: Record<string, string>;
+  /** true when the real services are asked (--live, --keys) */
+  live: boolean;
   sandbox?: Sandbox;
   close(): Promise<void>;
 }
 
-/** `--url yelp=https://api.yelp.com`, repeatable. */
-export function collectUrl(value: string, previous: string[] = []): string[] {
-  return [...previous, value];
+/**
+ * The names `--url` takes: every service of the `urls` settings (the sources' and the widgets'),
+ * and every `--sources` key.
+ */
+export function urlNames(extraServices: readonly string[] = []): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const service of [...Object.keys(SERVICES), ...Object.keys(WIDGET_ADDRESSES), ...extraServices])
+    names.set(service, service);
+  for (const row of SOURCES) {
+    const own = row.connector.meta?.services[0];
+    if (own !== undefined && !names.has(row.key)) names.set(row.key, own);
+  }
+  return names;
 }
 
-function parseUrls(values: string[] | undefined): Record<string, string> {
+/**
+ * `--url NAME=ADDRESS` values as service addresses. A source key stands for its source's own
+ * service (`google` is `googleplaces`); an unknown name is refused with the names there are.
+ */
+export function parseUrls(
+  values: string[] | undefined,
+  extraServices: readonly string[] = [],
+): Record<string, string> {
+  const names = urlNames(extraServices);
   const urls: Record<string, string> = {};
   for (const value of values ?? []) {
     const eq = value.indexOf("=");
-    const name = value.slice(0, eq).trim();
+    const name = value.slice(0, eq).trim().toLowerCase();
     const address = value.slice(eq + 1).trim();
-    if (eq <= 0 || !/^https?:\/\/[^/]/.test(address))
+    if (eq <= 0 || !/^https?:\/\/[^/\s]+\S*$/.test(address))
       throw new UsageError(
         `--url wants NAME=ADDRESS with an http(s) address, as in yelp=https://api.yelp.com`,
       );
-    urls[name] = address;
+    const service = names.get(name);
+    if (service === undefined)
+      throw new UsageError(`--url: unknown service "${name}"; known: ${[...names.keys()].join(", ")}`);
+    urls[service] = address;
   }
   return urls;
 }
 
-/**
- * Reads a keys file: a record with `keyMap` (and optionally `tokensMap`), or a bare map of names
- * beginning with "$". Parse errors are not passed on, as their text may quote the file.
- */
+/** Reads a keys file (see the library's reader); what is wrong with one is a usage error. */
 export function readKeysFile(path: string): Services["keys"] {
-  let text: string;
   try {
-    text = readFileSync(path, "utf8");
+    return { ...readKeys(path) };
   } catch (error) {
-    throw new UsageError(
-      `cannot read the keys file ${path} (${(error as NodeJS.ErrnoException).code ?? "error"})`,
-    );
+    throw error instanceof KeysFileError ? new UsageError(error.message) : error;
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UsageError(`the keys file ${path} is not valid JSON`);
-  }
-  const shape = `the keys file ${path} must hold {"keyMap": {"$name": "value", ...}, "tokensMap": {...}}`;
-  if (!isRecord(value)) throw new UsageError(shape);
-  const keyMap = isRecord(value.keyMap)
-    ? value.keyMap
-    : Object.keys(value).every((k) => k.startsWith("$"))
-      ? value
-      : undefined;
-  if (!keyMap || !Object.values(keyMap).every((v) => typeof v === "string")) throw new UsageError(shape);
-  if (value.tokensMap !== undefined && !isRecord(value.tokensMap)) throw new UsageError(shape);
-  const keys: Services["keys"] = { keyMap: keyMap as Record<string, string> };
-  if (isRecord(value.tokensMap)) keys.tokensMap = value.tokensMap as Record<string, Record<string, unknown>>;
-  return keys;
 }
 
 /**
- * With neither keys nor addresses given, the embedded sandbox serves every request with its own
- * keys; otherwise the given keys go to the given addresses, the public services' by default.
+ * A function that blanks the run's credentials out of a text: a service's error document may
+ * quote the key it refused, and its words reach the screen as the reason of a failure.
  */
-export async function openServices(options: ServiceOptions, note: (line: string) => void): Promise<Services> {
-  const urls = parseUrls(options.url);
-  if (options.keys === undefined && Object.keys(urls).length === 0) {
-    const sandbox = await startDefaultSandbox();
-    note(`no --keys given: asking the embedded sandbox at ${sandbox.url} (service doubles, sandbox keys)`);
-    return { keys: sandboxKeys(), urls: sandbox.urls, sandbox, close: () => sandbox.close() };
+export function keyRedactor(keys: Services["keys"]): (text: string) => string {
+  const values = new Set<string>();
+  const collect = (value: unknown) => {
+    if (typeof value === "string" && value.length >= 4) {
+      values.add(value);
+      values.add(encodeURIComponent(value));
+    } else if (isRecord(value)) for (const member of Object.values(value)) collect(member);
+  };
+  collect(keys.keyMap);
+  collect(keys.tokensMap);
+  // The longest first, so that no key is left half blanked by a shorter one inside it.
+  const secrets = [...values].sort((a, b) => b.length - a.length);
+  return (text) => secrets.reduce((out, secret) => out.split(secret).join("[key]"), text);
+}
+
+/** The services the given connectors send to. */
+export function servicesOf(connectors: readonly ConnectorClass[]): string[] {
+  const services = new Set<string>();
+  for (const cls of connectors) for (const service of cls.meta?.services ?? []) services.add(service);
+  return [...services];
+}
+
+export interface ServiceNeeds {
+  /** the services the run asks; the sandbox starts only when one of them has no --url */
+  services?: readonly string[];
+  /** services beyond the registry's that --url may name (a command's own feature's) */
+  extraServices?: readonly string[];
+}
+
+/**
+ * Where the run's services are. Until the user says `--live` or gives `--keys`, the sandbox
+ * serves every service that `--url` does not move, and its own keys go to all of them; live, the
+ * public addresses serve what `--url` does not move, with the keys of the file (or none).
+ */
+export async function openServices(
+  options: ServiceOptions,
+  note: (line: string) => void,
+  needs: ServiceNeeds = {},
+): Promise<Services> {
+  const moved = parseUrls(options.url, needs.extraServices);
+  const movedText = Object.entries(moved)
+    .map(([service, url]) => `${service} at ${url}`)
+    .join(", ");
+  if (options.live === true || options.keys !== undefined) {
+    const keys = options.keys === undefined ? { keyMap: {} } : readKeysFile(options.keys);
+    note(
+      `asking the real services${movedText ? ` (${movedText})` : ""}${options.keys === undefined ? ", with no keys (--keys FILE gives them)" : ""}`,
+    );
+    return { keys, urls: moved, live: true, close: async () => {} };
   }
-  const keys = options.keys === undefined ? { keyMap: {} } : readKeysFile(options.keys);
-  return { keys, urls, close: async () => {} };
+  const { sandboxKeys } = await import("../../sandbox/keys.ts");
+  const needed = needs.services ?? Object.keys(SERVICES);
+  if (needed.every((service) => moved[service] !== undefined)) {
+    note(`asking ${movedText} with the sandbox's keys`);
+    return { keys: sandboxKeys(), urls: moved, live: false, close: async () => {} };
+  }
+  const { startDefaultSandbox } = await import("../../sandbox/index.ts");
+  const sandbox = await startDefaultSandbox();
+  note(
+    `asking the sandbox at ${sandbox.url}${movedText ? `, ${movedText}` : ""} (--live: the real services)`,
+  );
+  return {
+    keys: sandboxKeys(),
+    urls: { ...sandbox.urls, ...moved },
+    live: false,
+    sandbox,
+    close: () => sandbox.close(),
+  };
 }
 
 /** The connectors `--sources` names (keys of the registry), or the given default list. */
@@ -111,18 +169,25 @@ export function chooseConnectors(sources: string | undefined, fallback: Connecto
   return chosen;
 }
 
-/** An engine for one command: direct transport, log lines to stderr only when asked for. */
+/**
+ * An engine for one command: the direct transport, the run's addresses, log lines (at debug with
+ * --verbose) and developer messages to the given writer.
+ */
 export function commandEngine(
   services: Services,
   options: ServiceOptions,
-  extra: Pick<EngineOptions, "onEngineState" | "connectors">,
+  extra: Pick<EngineOptions, "onEngineState" | "connectors"> & {
+    /** where log lines and developer messages go; standard error by default */
+    write?: (line: string) => void;
+  } = {},
 ): Engine {
+  const { write = (line: string) => process.stderr.write(`${line}\n`), ...rest } = extra;
   const verbose = options.verbose === true;
   return new Engine({
     settings: { urls: services.urls, logLevel: verbose ? "debug" : "silent" },
-    log: (line: string, level: LogLevel) => process.stderr.write(`[${level}] ${line}\n`),
-    developerMessage: (source: string, message: string) => process.stderr.write(`${source}: ${message}\n`),
-    ...extra,
+    log: (line: string, level: LogLevel) => write(`[${level}] ${line}`),
+    developerMessage: (source: string, message: string) => write(`${source}: ${message}`),
+    ...rest,
   });
 }
 
@@ -145,8 +210,5 @@ export function readHints(value: string | undefined): EngineHints | undefined {
 }
 
 export function transactionId(): string {
-  const hex = Math.floor(Math.random() * 0x10000)
-    .toString(16)
-    .padStart(4, "0");
-  return `CLI-${Date.now()}-${hex}`;
+  return newTransactionId("CLI");
 }

@@ -39,7 +39,7 @@ function fetchable(connector: KUV_Connector, href: string | undefined): string |
   const link = href.trim();
   if (/^https?:\/\//i.test(link)) return link;
   if (link.startsWith("/") && !link.startsWith("//")) {
-    const origin = /^https?:\/\/[^/?#]+/i.exec(connector.kernel.settings.urls.websearch_il ?? "");
+    const origin = /^https?:\/\/[^/?#]+/i.exec(connector.kernel.settings.urls.directorysearch ?? "");
     if (origin) return origin[0] + link;
   }
   return null;
@@ -171,7 +171,7 @@ export const Scraping_EasyDirectoryConnector = defineConnector<Scraper>({
   sourceNameEnglish: "Global",
   name: "Scraping_EasyDirectory",
   consoleBox: "chkSourceEasyDirectory",
-  services: ["websearch_il"],
+  services: ["directorysearch"],
   gate: { namespace: "il" },
   notHandledSource: "SCRAPING_EASY_DIRECTORY",
   request: searchRequest,

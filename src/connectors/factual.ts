@@ -11,6 +11,7 @@ import { queryValueText } from "../transport/query.ts";
 import { fixPhoneNumber, guessCategoryByString, valueWithHint } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace } from "../util/namespaces.ts";
 import { hmacSha1Signature, makeNonce, type OAuthParam, signatureBaseString } from "../util/oauth.ts";
+import { type ErrorReader, failureReason, joined, textAt } from "./service-errors.ts";
 
 const DEFAULT_RADIUS_METERS = 1000000;
 const JSON_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
@@ -133,16 +134,20 @@ function mapPlace(
   return record;
 }
 
+/** Factual's error document: `{"status": "error", "error_type": "Auth", "message": "..."}`. */
+const factualError: ErrorReader = (document) =>
+  joined(textAt(document, "error_type"), textAt(document, "message"));
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   if (isNotJSON(body)) {
     connector.kernel.kuv__host__print("factual answered with something that is not JSON");
-    return { state: "failure" };
+    return { state: "failure", reason: { kind: "not-json" } };
   }
   const answer = bodyAsJSON(body);
   const response = isRecord(answer) ? answer.response : undefined;
   if (!isRecord(response)) {
     connector.kernel.kuv__host__print("Something is wrong with factual (Wrong auth?)");
-    return { state: "failure" };
+    return { state: "failure", reason: failureReason(body, factualError) };
   }
   const records = connector.map_each(response.data, (item) => mapPlace(connector, item, context));
   return { state: "done", results: connector.cap(records, context) };

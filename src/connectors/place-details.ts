@@ -6,39 +6,9 @@ import type { RequestContext, ResultRecord } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getLanguageByCNamespace } from "../util/namespaces.ts";
+import { DETAILS_PATH, fillAddress } from "./google-place.ts";
 
-export const DETAILS_PATH = "/maps/api/place/details/json";
-
-/** The `result` record of a details answer, or undefined when the answer has none. */
-export function detailResult(answer: unknown): Record<string, unknown> | undefined {
-  return isRecord(answer) && isRecord(answer.result) ? answer.result : undefined;
-}
-
-const FIELD_OF_TYPE: ReadonlyMap<unknown, keyof ResultRecord["address"]> = new Map([
-  ["country", "country"],
-  ["street_number", "street_number"],
-  ["route", "street_name"],
-  ["sublocality", "city"],
-  ["locality", "city"],
-  ["administrative_area_level_1", "state"],
-  ["postal_code", "zipcode"],
-]);
-
-/**
- * Fills the address from `address_components`: each component's `short_name` under the field its
- * types name, visited in the answer's order and each component's types in order, so a later
- * match overwrites an earlier one. Fields no component names keep the empty record's texts.
- */
-function fillAddress(address: ResultRecord["address"], result: Record<string, unknown>): void {
-  const components = Array.isArray(result.address_components) ? result.address_components : [];
-  for (const component of components) {
-    if (!isRecord(component) || !Array.isArray(component.types)) continue;
-    for (const type of component.types) {
-      const field = FIELD_OF_TYPE.get(type);
-      if (field) address[field] = component.short_name as string;
-    }
-  }
-}
+export { DETAILS_PATH, detailResult, plusGoogleUrl } from "./google-place.ts";
 
 /**
  * The record both connectors make alike from a details result; each adds its own street line,
@@ -67,12 +37,6 @@ export function detailRecord(
     | undefined;
   record.priority = connector.get_base_priority();
   return record;
-}
-
-/** The place's Google+ page, when its `url` is one. */
-export function plusGoogleUrl(r: Record<string, unknown>): string | undefined {
-  const url = r.url;
-  return typeof url === "string" && url.length > 1 && url.includes("plus.google") ? url : undefined;
 }
 
 /** A details request of the Google Places API for one reference, with the search's context. */

@@ -9,6 +9,7 @@ import type { RequestContext, ResolveRequest, ResultRecord } from "../records/ty
 import { asText, hasPosition, isNonEmptyText, isRecord } from "../records/values.ts";
 import { fieldQuery, fieldValue } from "../util/solr.ts";
 import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 const JSON_CONTENT = "application/json; charset=utf-8";
 const SELECT_PATH = "/solr/collection1/select/";
@@ -51,12 +52,15 @@ function recordOf(connector: KUV_Connector, d: Record<string, unknown>): ResultR
   return kuvalaRecord(connector, d, DOC_FIELDS, image);
 }
 
+/** Solr's error document: `{"error": {"msg": "...", "code": 400}}`. */
+const solrError: ErrorReader = (document) => textAt(document, "error", "msg");
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   // Solr's error document has no `response`.
   if (!isRecord(answer) || !isRecord(answer.response)) {
     connector.kernel.kuv__host__print("REZODOZ returned empty resultset");
-    return { state: "failure" };
+    return { state: "failure", reason: failureReason(body, solrError) };
   }
   const docs: unknown[] = Array.isArray(answer.response.docs) ? answer.response.docs : [];
   return {

@@ -28,7 +28,7 @@ export const SERVICES: Readonly<Record<string, ServiceRow>> = {
   },
   facebook: { address: "https://graph.facebook.com", what: 'Facebook Graph API ("/search")' },
   factual: { address: "https://api.v3.factual.com", what: 'Factual API v3 ("/t/places")' },
-  websearch_il: {
+  directorysearch: {
     address: "https://www.google.co.il",
     what: 'Google web search for Israel ("/search"): the directory\'s pages and their cached copies',
   },

@@ -1,8 +1,10 @@
 // TripAdvisor: its search page makes no records; the first few result headings are shown to the
-// developer, and the source always ends with an empty set and "done".
+// developer, and the source ends with an empty set: "done" when a page came, "failure" with the
+// reason when the request failed (an error status, no answer).
 
 import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import { defineConnector } from "../engine/define.ts";
+import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest } from "../records/types.ts";
 
 /** Most headings shown for one page. */
@@ -24,7 +26,8 @@ export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
 }
 
 function mapSearch(connector: KUV_Connector, body: unknown, _context: RequestContext): Outcome {
-  // A failed request holds no page to scan; it still ends with the empty set.
+  // A failed request holds no page to scan; it still ends with the empty set, but says it failed.
+  if (isHttpFailure(body)) return { state: "failure", results: [], reason: reasonOfBody(body) };
   if (typeof body === "string") {
     for (const heading of headingsOf(body)) connector.show_developer(heading);
   }

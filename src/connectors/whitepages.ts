@@ -1,34 +1,17 @@
 // White Pages: people by name in the United States, through the person search of its API 1.0.
-// Every answer ends in one set and "done"; only an answer that is not JSON reports "failure".
+// Every answer ends in one set. A listing answer reports "done"; a refused or failed request, the
+// service's error document and an answer that is not JSON report "failure", with the reason.
 
 import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import { defineConnector } from "../engine/define.ts";
-import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
+import { bodyAsJSON, isHttpFailure, isNotJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { isRecord } from "../records/values.ts";
+import { dig, isRecord } from "../records/values.ts";
 import { getCountryPhonePrefixByCNamespace } from "../util/namespaces.ts";
+import { cleanedNumber } from "../util/phone-text.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
-/** The member at the end of a path of records, or undefined. */
-function dig(value: unknown, ...path: string[]): unknown {
-  let at = value;
-  for (const name of path) {
-    if (!isRecord(at)) return undefined;
-    at = at[name];
-  }
-  return at;
-}
-
-/**
- * The listing's first number with the first space, the first "(" and the first ")" removed, and
- * every "-"; null when the listing has none.
- */
-export function cleanedNumber(listing: Record<string, unknown>): string | null {
-  const phones = listing.phonenumbers;
-  if (!Array.isArray(phones) || phones.length === 0) return null;
-  const full = dig(phones[0], "fullphone");
-  if (typeof full !== "string" && typeof full !== "number") return null;
-  return String(full).replace(" ", "").replace("(", "").replace(")", "").replace(/-/g, "");
-}
+export { cleanedNumber };
 
 function mapListing(
   connector: KUV_Connector,
@@ -65,11 +48,21 @@ function mapListing(
   return record;
 }
 
+/** The service's error document: `{"result": {"type": "error", "message": ...}, "errors": [...]}`. */
+const whitePagesError: ErrorReader = (document) =>
+  dig(document, "result", "type") === "error" || Array.isArray(document.errors)
+    ? (textAt(document, "result", "message") ?? textAt(document, "errors", 0, "message") ?? "error")
+    : undefined;
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   // An answer that is not JSON still gets its (empty) set, as every other answer does.
-  if (isNotJSON(body)) return { state: "failure", results: [] };
-  // Without a `listings` list (the service's error document, a failed request) the set is empty.
-  const listings = dig(bodyAsJSON(body), "listings");
+  if (isNotJSON(body)) return { state: "failure", results: [], reason: { kind: "not-json" } };
+  // A refused or failed request, or the service's error document, is the source failing: its set
+  // is empty, and the call ends in "failure" rather than a "done" that would hide it.
+  const answer = bodyAsJSON(body);
+  if (isHttpFailure(body) || (isRecord(answer) && whitePagesError(answer) !== undefined))
+    return { state: "failure", results: [], reason: failureReason(body, whitePagesError) };
+  const listings = dig(answer, "listings");
   const records = connector.map_each(listings, (listing) => mapListing(connector, listing, context));
   // Up to one more than `limit`: the source is not asked for a number of results.
   return { state: "done", results: connector.cap(records, context, "pass") };

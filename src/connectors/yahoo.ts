@@ -7,6 +7,7 @@ import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { countryKey, isRecord } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 function mapResult(
   connector: KUV_Connector,
@@ -36,16 +37,20 @@ function mapResult(
   return record;
 }
 
+/** Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text. */
+const yahooError: ErrorReader = (document) =>
+  textAt(document, "Error", "Message", 0) ?? textAt(document, "Error", "Message");
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   if (isNotJSON(body)) {
     connector.kernel.kuv__host__print("yahoo answered with something that is not JSON");
-    return { state: "failure" };
+    return { state: "failure", reason: { kind: "not-json" } };
   }
   const answer = bodyAsJSON(body);
   const envelope = isRecord(answer) ? answer.ResultSet : undefined;
   if (!isRecord(envelope)) {
     connector.kernel.kuv__host__print("yahoo returned empty resultset");
-    return { state: "failure" };
+    return { state: "failure", reason: failureReason(body, yahooError) };
   }
   const records = connector.map_each(envelope.Result, (item) => mapResult(connector, item, context));
   // One more than `limit`, although the service was asked for `limit`.

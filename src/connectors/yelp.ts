@@ -6,10 +6,10 @@ import { defineConnector, type RequestEnv } from "../engine/define.ts";
 import { bodyAsJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { hasPosition, isRecord, joinText } from "../records/values.ts";
-import { queryValueText } from "../transport/query.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getCountryNameByCNamespace } from "../util/namespaces.ts";
-import { type OAuthParam, signOAuth1 } from "../util/oauth.ts";
+import { signedQuery } from "../util/oauth.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 const SEARCH_PATH = "/v2/search";
 const JSON_CONTENT = "application/json; charset=utf-8";
@@ -74,9 +74,19 @@ function mapBusiness(connector: KUV_Connector, business: Record<string, unknown>
  * a failed request, text that is not JSON) still gives the empty set, but the call ends in
  * "failure": the source did fail.
  */
+/** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
+const yelpError: ErrorReader = (document) => {
+  const id = textAt(document, "error", "id");
+  const field = textAt(document, "error", "field");
+  return id !== undefined && field !== undefined
+    ? `${id} (${field})`
+    : (id ?? textAt(document, "error", "text"));
+};
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !Array.isArray(answer.businesses)) return { state: "failure", results: [] };
+  if (!isRecord(answer) || !Array.isArray(answer.businesses))
+    return { state: "failure", results: [], reason: failureReason(body, yelpError) };
   const results: ResultRecord[] = connector.map_each(answer.businesses, (b) =>
     mapBusiness(connector, b, context),
   );
@@ -99,24 +109,15 @@ function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
     ["oauth_token", keyMap.$yelp_accessToken ?? ""],
     ["oauth_signature_method", "HMAC-SHA1"],
   ];
-  // What is signed is exactly what goes on the wire: each value as the query writes it.
-  const params: OAuthParam[] = [];
-  for (const [name, value] of query) {
-    const text = queryValueText(value);
-    if (text !== undefined) params.push([name, text]);
-  }
   const url = env.url("yelp", SEARCH_PATH);
-  const signed = signOAuth1({
-    method: "GET",
+  const data = signedQuery({
     url,
-    params,
+    query,
     consumerSecret: keyMap.$yelp_consumerSecret ?? "",
     tokenSecret: keyMap.$yelp_accessTokenSecret ?? "",
     timestamp: String(Math.floor(env.now() / 1000)),
     nonce: env.nonce(6),
   });
-  const data: Record<string, string> = {};
-  for (const [name, value] of signed) if (!(name in data)) data[name] = value;
   return { url, query: data, contentType: JSON_CONTENT, dataType: "json" };
 }
 

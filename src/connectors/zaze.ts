@@ -7,6 +7,7 @@ import { bodyAsJSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 const JSON_CONTENT = "application/json; charset=utf-8";
 
@@ -22,11 +23,14 @@ const CONTACT_FIELDS = [
   ["website_url", "url"],
 ] as const;
 
+/** ZAZE's error entry, as a refused request carries it: `{"zaze": {"response": {"error": {...}}}}`. */
+const zazeError: ErrorReader = (document) => textAt(document, "zaze", "response", "error", "message");
+
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   if (!isRecord(answer) || !isRecord(answer.zaze)) {
     connector.kernel.kuv__host__print("ZAZE returned empty resultset");
-    return { state: "failure" };
+    return { state: "failure", reason: failureReason(body, zazeError) };
   }
   const response = answer.zaze.response;
   let entries: unknown[] =

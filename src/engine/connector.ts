@@ -22,9 +22,12 @@ import {
   isNonEmptyText,
   isRecord,
   joinText,
+  keptCount,
   readLimit,
   toJSONText,
 } from "../records/values.ts";
+import { serviceAddress } from "../settings.ts";
+import { gatherAnswer, startGathering } from "./accumulator.ts";
 import { makeSanityChecker, type SanityVariant } from "./sanity.ts";
 
 /** What a connector class says of itself without being made: read by lists, the CLI, the console. */
@@ -302,12 +305,7 @@ export class KUV_Connector {
 
   /** The list capped by `limit`, keeping at least one record when there are any. */
   cap<T>(list: T[], where: { limit?: unknown }, rule: "reach" | "pass" = "reach"): T[] {
-    const limit = this.limit_of(where);
-    if (limit === undefined) return list;
-    // "reach": stop at the first record whose count is at least `limit`;
-    // "pass": stop at the first whose count exceeds it, one more than `limit`.
-    const count = rule === "pass" ? Math.floor(limit) + 1 : Math.ceil(limit);
-    return list.slice(0, Math.max(1, count));
+    return list.slice(0, keptCount(list.length, this.limit_of(where), rule));
   }
 
   /** The base address of an outside service (a setting), followed by a path. */
@@ -444,10 +442,7 @@ export class KUV_Connector {
   fan_out(context: RequestContext, requests: HttpRequestParams[]): Outcome {
     if (requests.length === 0) return { state: "done", results: [] };
     const kernel = this.kernel;
-    kernel.kuv__host__get_lock();
-    kernel.kuv__host__store_object(`results-${asText(context.my_id)}`, []);
-    kernel.kuv__host__store_object(`results_left-${asText(context.my_id)}`, requests.length);
-    kernel.kuv__host__release_lock();
+    startGathering(kernel, context.my_id, [], requests.length);
     let complete: ResultRecord[] | undefined;
     for (const request of requests) {
       try {
@@ -467,25 +462,12 @@ export class KUV_Connector {
    * must still end once, so the count is set to 0 and later answers find nothing to complete.
    */
   accumulate(context: RequestContext, records: ResultRecord[]): Accumulated {
-    const kernel = this.kernel;
-    const listKey = `results-${asText(context.my_id)}`;
-    const leftKey = `results_left-${asText(context.my_id)}`;
-    kernel.kuv__host__get_lock();
-    try {
-      const count = kernel.kuv__host__retrieve_object(leftKey);
-      if (typeof count !== "number") {
-        kernel.kuv__host__store_object(leftKey, 0);
-        return { state: "lost" };
-      }
-      const stored = kernel.kuv__host__retrieve_object(listKey);
+    const added = gatherAnswer(this.kernel, context.my_id, (stored) => {
       const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
       for (const record of records) list.push(record);
-      kernel.kuv__host__store_object(listKey, list);
-      kernel.kuv__host__store_object(leftKey, count - 1);
-      return count - 1 === 0 ? { state: "complete", records: list } : { state: "waiting" };
-    } finally {
-      kernel.kuv__host__release_lock();
-    }
+      return list;
+    });
+    return added.state === "complete" ? { state: "complete", records: added.gathered } : added;
   }
 }
 
@@ -499,10 +481,9 @@ export function serviceUrl(
   path: string,
   who: string,
 ): string {
-  const base = urls[service];
-  if (typeof base !== "string" || base === "")
-    throw new Error(`${who}: no base address for "${service}" in settings.urls`);
-  return base.replace(/\/+$/, "") + path;
+  const address = serviceAddress(urls, service, path);
+  if (address === undefined) throw new Error(`${who}: no base address for "${service}" in settings.urls`);
+  return address;
 }
 
 export type ResponseMapper<C extends KUV_Connector> = (

@@ -1,5 +1,6 @@
 // The engine as a Node library: the kernel with the dispatcher, scoring and the phone-number
-// entry points installed, and those entry points as typed methods.
+// entry points installed, those entry points as typed methods, and each transaction as an async
+// iterable of its sets and source states.
 
 import { SERVICE_ADDRESSES, SOURCE_SETTINGS } from "../connectors/services.ts";
 import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
@@ -10,7 +11,8 @@ import { phoneFeature } from "../features/phone.ts";
 import { rankingFeature } from "../features/ranking.ts";
 import { Kernel, type KernelOptions } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
-import type { EngineState } from "../records/types.ts";
+import type { EngineState, ResolveRequest } from "../records/types.ts";
+import { type TransactionEvent, type TransactionOptions, transactionEvents } from "./transactions.ts";
 
 export interface EngineOptions extends KernelOptions {
   /** The connector lists; without them the engine has none. */
@@ -56,6 +58,29 @@ export class Engine extends Kernel {
     this.install(engineFeature({ ...this.connectors, ...lists }));
   }
 
+  /**
+   * Searches a name: yields each result set and each source's state as they come, and ends when
+   * every source the transaction started has reported, at once when it started none ("sg", an
+   * empty list), or when `options.signal` aborts. A request without `transactionID` gets one, and
+   * one without `keys` an empty key map; the sets come as events, whatever `publish_callback` says.
+   */
+  resolve(request: ResolveRequest | string, options?: TransactionOptions): AsyncGenerator<TransactionEvent> {
+    return transactionEvents(this, { entry: "ets_resolve" }, request, options);
+  }
+
+  /**
+   * Looks a number up, as `resolve` does a name. The engine never ends a caller-ID call, so this
+   * ends once every caller-ID source has reported.
+   */
+  callerId(request: ResolveRequest | string, options?: TransactionOptions): AsyncGenerator<TransactionEvent> {
+    return transactionEvents(
+      this,
+      { entry: "ets_caller_id", sources: () => this.get_caller_id_connectors().length },
+      request,
+      options,
+    );
+  }
+
   ets_resolve(req: unknown): void {
     this.call("ets_resolve", req);
   }
@@ -93,4 +118,4 @@ export class Engine extends Kernel {
   }
 }
 
-export type { ConnectorClass, ConnectorLists };
+export type { ConnectorClass, ConnectorLists, TransactionEvent, TransactionOptions };

@@ -53,6 +53,17 @@ export function readLimit(limit: unknown): number | undefined {
   return Number.isNaN(n) ? undefined : n;
 }
 
+/**
+ * How many items of a list a `limit` keeps: "reach" stops at the first item whose count is at
+ * least `limit`, "pass" at the first whose count exceeds it (one more than `limit`). At least one
+ * is kept; no limit (undefined) keeps them all.
+ */
+export function keptCount(length: number, limit: number | undefined, rule: "reach" | "pass"): number {
+  if (limit === undefined) return length;
+  const count = rule === "pass" ? Math.floor(limit) + 1 : Math.ceil(limit);
+  return Math.min(length, Math.max(1, count));
+}
+
 /** A position counts only when `longitude` is a text of two or more characters. */
 export function hasPosition(req: { longitude?: unknown }): boolean {
   return typeof req.longitude === "string" && req.longitude.length >= 2;
@@ -65,6 +76,16 @@ export function countryKey(cnamespace: unknown): string {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The member at the end of a path of records, or undefined where the path breaks off. */
+export function dig(value: unknown, ...path: string[]): unknown {
+  let at = value;
+  for (const name of path) {
+    if (!isRecord(at)) return undefined;
+    at = at[name];
+  }
+  return at;
 }
 
 /** A text that is not empty. */

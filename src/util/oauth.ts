@@ -4,7 +4,7 @@
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
 import { globalObject } from "../kernel/global.ts";
-import { percentEncode } from "../transport/query.ts";
+import { percentEncode, queryValueText } from "../transport/query.ts";
 
 export type OAuthParam = [name: string, value: string];
 
@@ -145,4 +145,32 @@ export function signOAuth1(options: SignOptions): OAuthParam[] {
   const base = signatureBaseString(options.method, options.url, params);
   params.push(["oauth_signature", hmacSha1Signature(base, options.consumerSecret, options.tokenSecret)]);
   return params;
+}
+
+export interface SignedQueryOptions {
+  /** the address requested, exactly as it is requested */
+  url: string;
+  /** the query in order, values as `data` holds them; absent values are left out */
+  query: readonly [name: string, value: unknown][];
+  consumerSecret: string;
+  tokenSecret: string;
+  timestamp: string;
+  nonce: string;
+}
+
+/**
+ * A GET query signed with HMAC-SHA1, as the map a request's `data` holds (the first value of a
+ * name wins). What is signed is exactly what goes on the wire: each value as the query writes it.
+ */
+export function signedQuery(options: SignedQueryOptions): Record<string, string> {
+  const params: OAuthParam[] = [];
+  for (const [name, value] of options.query) {
+    const text = queryValueText(value);
+    if (text !== undefined) params.push([name, text]);
+  }
+  const { url, consumerSecret, tokenSecret, timestamp, nonce } = options;
+  const signed = signOAuth1({ method: "GET", url, params, consumerSecret, tokenSecret, timestamp, nonce });
+  const data: Record<string, string> = {};
+  for (const [name, value] of signed) if (!(name in data)) data[name] = value;
+  return data;
 }

@@ -26,10 +26,12 @@ describe("kuvala with White Pages, Yahoo, TripAdvisor and Factual", () => {
       "whitepages,yahoo,tripadvisor,factual",
     ]);
     expect(code).toBe(0);
+    // The sets, then the run's summary line.
     const sets = out
       .trim()
       .split("\n")
-      .map((line) => JSON.parse(line));
+      .map((line) => JSON.parse(line))
+      .filter((value) => value.summary === undefined);
     const count = Object.fromEntries(sets.map((set) => [set.source, set.results.length]));
     expect(count.WHITEPAGES).toBeGreaterThan(0);
     expect(count.YAHOO).toBeGreaterThan(0);

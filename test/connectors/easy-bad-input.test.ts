@@ -28,7 +28,7 @@ const LISTING_PAGES: [string, string, string][] = [
 describe("listing pages no directory should send", () => {
   it.each(LISTING_PAGES)("%s: read, one state, one set", (_, page, name) => {
     expect(readListingPage(page, "https://img.test/pics").name).toBe(name);
-    const run = hostDriven(Scraping_EasyDirectoryConnector, { websearch_il: "http://127.0.0.1:9/s" });
+    const run = hostDriven(Scraping_EasyDirectoryConnector, { directorysearch: "http://127.0.0.1:9/s" });
     run.engine.ets_resolve({ term: "x", cnamespace: "il", transactionID: "B", keys: { keyMap: {} } });
     run.answer('<span class="vshid"><a href="http://127.0.0.1:9/copy">copy</a></span>');
     run.answer(page);
@@ -42,7 +42,7 @@ describe("listing pages no directory should send", () => {
       { length: 400 },
       (_, i) => `<span class="vshid"><a href="http://127.0.0.1:9/c/${i}">c</a></span>`,
     );
-    const run = hostDriven(Scraping_EasyDirectoryConnector, { websearch_il: "http://127.0.0.1:9/s" });
+    const run = hostDriven(Scraping_EasyDirectoryConnector, { directorysearch: "http://127.0.0.1:9/s" });
     run.engine.ets_resolve({
       term: "x",
       cnamespace: "il",

@@ -111,7 +111,7 @@ describe("the scraping source's chain of pages", () => {
       const run = await services.resolve(
         Scraping_EasyDirectoryConnector,
         services.request({ term: "pizza", cnamespace: "il", limit }),
-        { settings: { urls: { websearch_il: server.url } } },
+        { settings: { urls: { directorysearch: server.url } } },
       );
       expect(run.states).toEqual(["done"]);
       expect(run.records.map((r) => r.name)).toEqual(names);
@@ -122,7 +122,7 @@ describe("the scraping source's chain of pages", () => {
 
       const host = await TestHost.start({
         scripts: [HOST_SCRIPTS.engine],
-        settings: { urls: { ...services.sandbox.urls, websearch_il: server.url } },
+        settings: { urls: { ...services.sandbox.urls, directorysearch: server.url } },
       });
       try {
         host.call(
@@ -146,7 +146,7 @@ describe("the scraping source's chain of pages", () => {
       const run = await services.resolve(
         Scraping_EasyDirectoryConnector,
         services.request({ term: "pizza", cnamespace: "il" }),
-        { settings: { urls: { websearch_il: server.url } } },
+        { settings: { urls: { directorysearch: server.url } } },
       );
       const [record] = run.records as ResultRecord[];
       expect(record).toMatchObject({

@@ -73,13 +73,14 @@ const SOURCES: { cls: ConnectorClass; service: string; tag: string; endings: Rec
     cls: WhitePagesConnector,
     service: "whitepages",
     tag: "WHITEPAGES",
+    // A refusal, an error status and the error document end in "failure", not a "done" that hides them.
     endings: {
       late: "records+done",
-      status: "empty+done",
+      status: "empty+failure",
       malformed: "empty+failure",
       truncated: "empty+failure",
-      "error-doc": "empty+done",
-      captcha: "empty+done",
+      "error-doc": "empty+failure",
+      captcha: "empty+failure",
     },
   },
   {
@@ -112,13 +113,14 @@ const SOURCES: { cls: ConnectorClass; service: string; tag: string; endings: Rec
     cls: TripAdvisorConnector,
     service: "tripadvisor",
     tag: "TRIP_ADVISOR",
+    // Any page is "done"; a request that failed (an error status, the captcha's 403) is "failure".
     endings: {
       late: "empty+done",
-      status: "empty+done",
+      status: "empty+failure",
       malformed: "empty+done",
       truncated: "empty+done",
       "error-doc": "empty+done",
-      captcha: "empty+done",
+      captcha: "empty+failure",
     },
   },
 ];
@@ -187,7 +189,7 @@ const SCRAPERS: {
 }[] = [
   {
     cls: Scraping_EasyDirectoryConnector,
-    service: "websearch_il",
+    service: "directorysearch",
     tag: "SCRAPING_EASYDIRECTORY",
     entry: "ets_resolve",
     endings: DIRECTORY_ENDINGS,

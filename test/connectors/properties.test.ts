@@ -108,7 +108,7 @@ beforeAll(async () => {
     requestUrl(`${sandbox.urls.googlemaps}/maps`, { q: '"sport"', f: "q", output: "json" }),
   );
   real.websearch = await text(
-    requestUrl(`${sandbox.urls.websearch_il}/search`, { num: 5, hl: "iw", q: "pizza site:easy.co.il" }),
+    requestUrl(`${sandbox.urls.directorysearch}/search`, { num: 5, hl: "iw", q: "pizza site:easy.co.il" }),
   );
   const copy = /<span class="vshid"><a href="([^"]+)"/
     .exec(real.websearch as string)![1]
@@ -310,7 +310,9 @@ describe("the scraping source's chain given any pages, through a host", () => {
         pages(() => real.websearch as string),
         fc.array(answer, { maxLength: 12 }),
         ({ limit }, searchBody, pageBodies) => {
-          const run = hostDriven(Scraping_EasyDirectoryConnector, { websearch_il: "http://127.0.0.1:9/s" });
+          const run = hostDriven(Scraping_EasyDirectoryConnector, {
+            directorysearch: "http://127.0.0.1:9/s",
+          });
           run.engine.ets_resolve({
             term: "pizza",
             cnamespace: "il",

@@ -1,16 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Command } from "commander";
 import { describe, expect, it } from "vitest";
 import { addRankingCommands } from "../../src/cli/ranking-commands.ts";
+import { tempDir } from "../helpers/temp.ts";
 
-const dir = mkdtempSync(join(tmpdir(), "kuvala-ranking-"));
-function file(name: string, content: unknown): string {
-  const path = join(dir, name);
-  writeFileSync(path, typeof content === "string" ? content : JSON.stringify(content));
-  return path;
-}
+const temp = tempDir("kuvala-ranking");
+const dir = temp.path;
+const file = temp.file;
 
 /** Runs `kuvala <args>` with the given standard input; gives what it wrote and how it ended. */
 async function kuvala(args: string[], stdin = "") {
@@ -119,13 +116,17 @@ describe("bad input on the command line", () => {
 });
 
 describe("a stream of sets, one per line, as `kuvala resolve --json` writes it", () => {
-  it.each([["consolidate"], ["score"]])("%s reads it as the list of its sets", async (command) => {
-    const lines = `${sets.map((s) => JSON.stringify(s)).join("\n")}\n`;
-    const fromLines = await kuvala([command], lines);
-    const fromList = await kuvala([command], JSON.stringify(sets));
-    expect(fromLines.exitCode).toBe(0);
-    expect(fromLines.out).toBe(fromList.out);
-  });
+  it.each([["consolidate"], ["score"]])(
+    "%s reads it as the list of its sets, past its summary line",
+    async (command) => {
+      const summary = { summary: { ending: "complete", sources: [{ source: "YELP", state: "done" }] } };
+      const lines = `${[...sets, summary].map((s) => JSON.stringify(s)).join("\n")}\n`;
+      const fromLines = await kuvala([command], lines);
+      const fromList = await kuvala([command], JSON.stringify(sets));
+      expect(fromLines.exitCode).toBe(0);
+      expect(fromLines.out).toBe(fromList.out);
+    },
+  );
 
   it("still refuses text that is neither", async () => {
     const { exitCode, err } = await kuvala(["score"], '{"source":"YELP"}\n{oops\n');

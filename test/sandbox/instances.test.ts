@@ -87,12 +87,13 @@ describe("the table of doubles", () => {
   it("has a double of every service the engine has an address for, under the service's key", () => {
     const keys = Object.keys(SERVICES);
     expect(createDoubles(keys, world, Date.now).map((d) => d.name)).toEqual(keys);
-    expect(Object.keys(DOUBLE_FACTORIES).sort()).toEqual([...keys].sort());
+    // Beyond those, the table holds the doubles of the widgets' sites.
+    expect(Object.keys(DOUBLE_FACTORIES)).toEqual(expect.arrayContaining(keys));
   });
 
   it("names every service without a double", () => {
-    expect(() => createDoubles(["yelp", "xing", "easy", "constructor"], world, Date.now)).toThrow(
-      'the sandbox has no double of "xing", "easy", "constructor"',
+    expect(() => createDoubles(["yelp", "nosuch", "easy", "constructor"], world, Date.now)).toThrow(
+      'the sandbox has no double of "nosuch", "easy", "constructor"',
     );
   });
 });

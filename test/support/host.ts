@@ -3,23 +3,22 @@
 // engine back later, one answer at a time, never before the issuing call has returned.
 
 import { readFileSync } from "node:fs";
-import type { HttpRequestParams, ResultSet } from "../../src/records/types.ts";
-import { requestUrl } from "../../src/transport/query.ts";
+import type { ResultSet } from "../../src/records/types.ts";
+import {
+  type Answerer,
+  deliveryArguments,
+  type HostAnswer,
+  QueueingHost,
+  RequestQueue,
+} from "../../src/widget-host/http.ts";
 import { createRuntime, type RuntimeKind, type ScriptRuntime } from "./runtime.ts";
+
+export type { Answerer, HostAnswer };
 
 export interface HostCall {
   op: string;
   args: unknown[];
 }
-
-export interface HostAnswer {
-  ok: boolean;
-  body?: string;
-  status?: string;
-}
-
-/** Answers one request; the default performs it over HTTP. */
-export type Answerer = (request: HttpRequestParams) => HostAnswer | Promise<HostAnswer>;
 
 export interface TestHostOptions {
   runtime?: RuntimeKind;
@@ -55,30 +54,22 @@ export const HOST_SCRIPTS = {
   legacy: "dist/kuvala-legacy.js",
 } as const;
 
-/** Performs a request the way the app does: GET `url` with `data` as query, headers as given. */
-export async function performHttp(request: HttpRequestParams): Promise<HostAnswer> {
-  const headers: Record<string, string> = { ...(request.headers ?? {}) };
-  if (request.contentType) headers["Content-Type"] = request.contentType;
-  try {
-    const response = await fetch(requestUrl(request.url, request.data), { headers });
-    const body = await response.text();
-    return { ok: response.ok, body, status: String(response.status) };
-  } catch (error) {
-    return { ok: false, status: `error: ${(error as Error).message}` };
-  }
-}
-
-export class TestHost {
+export class TestHost extends QueueingHost {
   readonly calls: HostCall[] = [];
   readonly log: string[] = [];
   readonly retvals: unknown[] = [];
-  readonly requests: HttpRequestParams[] = [];
-  private readonly pending: HttpRequestParams[] = [];
+  protected readonly queue: RequestQueue;
 
   private constructor(
     readonly runtime: ScriptRuntime,
     private readonly options: TestHostOptions,
-  ) {}
+  ) {
+    super();
+    this.queue = new RequestQueue((request, answer) => {
+      const older = options.reserialising === true ? { context: reversedKeys(request.context) } : undefined;
+      runtime.call("kuv__host__deliver", ...deliveryArguments(request, answer, older));
+    }, options.answer);
+  }
 
   static async start(options: TestHostOptions = {}): Promise<TestHost> {
     const runtime = await createRuntime(options.runtime ?? "quickjs");
@@ -100,9 +91,7 @@ export class TestHost {
       };
     rt.defineFunction("kuvproxy.kuv__http_request", (json) => {
       this.calls.push({ op: "kuv__http_request", args: [json] });
-      const request = JSON.parse(String(json)) as HttpRequestParams;
-      this.requests.push(request);
-      this.pending.push(request);
+      this.queue.take(json);
     });
     rt.defineFunction("kuvproxy.kuv__onResult", record("kuv__onResult"));
     rt.defineFunction("kuvproxy.kuv__onScoreRecords", record("kuv__onScoreRecords"));
@@ -133,36 +122,6 @@ export class TestHost {
   /** Transactions the host was told have ended. */
   get ended(): string[] {
     return this.calls.filter((c) => c.op === "kuv__report_engine_done").map((c) => String(c.args[0]));
-  }
-
-  get pendingCount(): number {
-    return this.pending.length;
-  }
-
-  /** Answers the oldest pending request. */
-  async deliverNext(): Promise<boolean> {
-    const request = this.pending.shift();
-    if (!request) return false;
-    const answer = await (this.options.answer ?? performHttp)(request);
-    const old = this.options.reserialising === true;
-    const args: unknown[] = [
-      request.callback,
-      answer.ok,
-      answer.body ?? null,
-      answer.status ?? (answer.ok ? "200" : "error"),
-      JSON.stringify(old ? reversedKeys(request.context) : request.context),
-    ];
-    if (!old) args.push(request.request_id);
-    this.runtime.call("kuv__host__deliver", ...args);
-    return true;
-  }
-
-  /** Answers requests one at a time until none is pending (answers may issue more requests). */
-  async settle(maxAnswers = 10_000): Promise<void> {
-    for (let n = 0; n < maxAnswers; n++) {
-      if (!(await this.deliverNext())) return;
-    }
-    throw new Error(`test host: still requests pending after ${maxAnswers} answers`);
   }
 
   dispose(): void {

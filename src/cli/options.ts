@@ -1,0 +1,100 @@
+// The options every command shares and the checks of their values. A value that does not pass is
+// refused by the parser with a message that says what is wanted, and the command exits 2.
+// Nothing here loads the engine, so `kuvala --help` stays quick.
+
+import { type Command, InvalidArgumentError } from "commander";
+
+/** A whole number of at least `min`: `--limit`, `--port`. */
+export function wholeNumber(min: number, max = Number.MAX_SAFE_INTEGER): (value: string) => number {
+  return (value) => {
+    const text = value.trim();
+    const n = Number(text);
+    if (!/^\d+$/.test(text) || n < min || n > max)
+      throw new InvalidArgumentError(
+        max === Number.MAX_SAFE_INTEGER
+          ? `Give a whole number of ${min} or more.`
+          : `Give a whole number from ${min} to ${max}.`,
+      );
+    return n;
+  };
+}
+
+/** Seconds, more than 0, decimals allowed: `--timeout 2.5`. */
+export function seconds(value: string): number {
+  const text = value.trim();
+  const n = Number(text);
+  if (text === "" || !Number.isFinite(n) || n <= 0 || n > 86400)
+    throw new InvalidArgumentError(
+      "Give a number of seconds above 0 (and at most a day), such as 30 or 2.5.",
+    );
+  return n;
+}
+
+/** A decimal degree within its range, kept as the text given: the engine takes positions as texts. */
+export function degrees(limit: 90 | 180): (value: string) => string {
+  return (value) => {
+    const text = value.trim();
+    const n = Number(text);
+    if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(text) || Math.abs(n) > limit)
+      throw new InvalidArgumentError(`Give decimal degrees from -${limit} to ${limit}, such as 37.7749.`);
+    return text;
+  };
+}
+
+/** A country namespace: two letters, optionally "-" and a region ("US-CA", "uk", "il"). */
+export function namespace(value: string): string {
+  const text = value.trim();
+  if (!/^[A-Za-z]{2}(-[A-Za-z0-9]{1,8})?$/.test(text))
+    throw new InvalidArgumentError(
+      'Give two letters and optionally "-" and a region, such as US-CA, uk or il.',
+    );
+  return text;
+}
+
+/** A search term or a number: not empty, not blank. */
+export function term(what: string): (value: string) => string {
+  return (value) => {
+    if (value.trim() === "") throw new InvalidArgumentError(`The ${what} must not be empty.`);
+    return value;
+  };
+}
+
+/** `--url NAME=ADDRESS`, repeatable; the names are checked once the services are known. */
+export function collectUrl(value: string, previous: string[] = []): string[] {
+  return [...previous, value];
+}
+
+/** The default time-out of a command that waits for sources, in seconds. */
+export const DEFAULT_TIMEOUT_SECONDS = 30;
+
+export interface ServiceOptionValues {
+  sources?: string;
+  keys?: string;
+  url?: string[];
+  live?: boolean;
+  timeout: number;
+  verbose?: boolean;
+}
+
+/**
+ * The options of every command that asks the outside sources: which sources, where their
+ * services are (the sandbox until `--live` or `--keys`), the keys, the time-out and `--verbose`.
+ */
+export function addServiceOptions(command: Command, sources = "the command's usual list"): Command {
+  return command
+    .option("--sources <keys>", `comma-separated sources to ask (default: ${sources})`)
+    .option("--live", "ask the real services at their public addresses instead of the sandbox")
+    .option("--keys <file>", "JSON file of credentials, {keyMap, tokensMap}; implies --live")
+    .option(
+      "--url <name=address>",
+      "base address of a service, by its settings name or a --sources key (repeatable)",
+      collectUrl,
+    )
+    .option(
+      "--timeout <seconds>",
+      "stop waiting for sources that have not reported by then",
+      seconds,
+      DEFAULT_TIMEOUT_SECONDS,
+    )
+    .option("--verbose", "the engine's log, each request and each source's reason on stderr");
+}

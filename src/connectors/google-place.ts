@@ -1,0 +1,49 @@
+// What every reader of a Google place-details answer takes from it alike: the `result` record, the
+// address parts by component type, and the Google+ page. The engine's two-stage connectors and the
+// legacy resolver read details with these; nothing here reaches the phone library.
+
+import { isRecord } from "../records/values.ts";
+
+export const DETAILS_PATH = "/maps/api/place/details/json";
+
+/** The `result` record of a details answer, or undefined when the answer has none. */
+export function detailResult(answer: unknown): Record<string, unknown> | undefined {
+  return isRecord(answer) && isRecord(answer.result) ? answer.result : undefined;
+}
+
+export type AddressPart = "country" | "street_number" | "street_name" | "city" | "state" | "zipcode";
+
+const FIELD_OF_TYPE: ReadonlyMap<unknown, AddressPart> = new Map<unknown, AddressPart>([
+  ["country", "country"],
+  ["street_number", "street_number"],
+  ["route", "street_name"],
+  ["sublocality", "city"],
+  ["locality", "city"],
+  ["administrative_area_level_1", "state"],
+  ["postal_code", "zipcode"],
+]);
+
+/**
+ * Fills the address from `address_components`: each component's `short_name` under the field its
+ * types name, visited in the answer's order and each component's types in order, so a later
+ * match overwrites an earlier one. Fields no component names keep what they held.
+ */
+export function fillAddress(
+  address: Partial<Record<AddressPart, unknown>>,
+  result: Record<string, unknown>,
+): void {
+  const components = Array.isArray(result.address_components) ? result.address_components : [];
+  for (const component of components) {
+    if (!isRecord(component) || !Array.isArray(component.types)) continue;
+    for (const type of component.types) {
+      const field = FIELD_OF_TYPE.get(type);
+      if (field) address[field] = component.short_name;
+    }
+  }
+}
+
+/** The place's Google+ page, when its `url` is one. */
+export function plusGoogleUrl(r: Record<string, unknown>): string | undefined {
+  const url = r.url;
+  return typeof url === "string" && url.length > 1 && url.includes("plus.google") ? url : undefined;
+}

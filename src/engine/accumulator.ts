@@ -1,0 +1,52 @@
+// Two-stage sources gather the answers of their follow-up requests in the object store: what was
+// gathered under "results-" and the number of answers still expected under "results_left-", both
+// followed by the call's `my_id`. The entries stay until the store is cleared. Every
+// read-modify-write is bracketed by the host's lock hooks.
+
+import { asText } from "../records/values.ts";
+
+/** The bridge operations the accumulator uses. */
+export interface ObjectStore {
+  kuv__host__store_object(key: string, value: unknown): void;
+  kuv__host__retrieve_object(key: string): unknown;
+  kuv__host__get_lock(): void;
+  kuv__host__release_lock(): void;
+}
+
+export type Gathered<T> = { state: "complete"; gathered: T } | { state: "waiting" } | { state: "lost" };
+
+const gatheredKey = (id: unknown) => `results-${asText(id)}`;
+const leftKey = (id: unknown) => `results_left-${asText(id)}`;
+
+/** Stores what gathering starts from and the number of answers it waits for. */
+export function startGathering(store: ObjectStore, id: unknown, start: unknown, expected: number): void {
+  store.kuv__host__get_lock();
+  try {
+    store.kuv__host__store_object(gatheredKey(id), start);
+    store.kuv__host__store_object(leftKey(id), expected);
+  } finally {
+    store.kuv__host__release_lock();
+  }
+}
+
+/**
+ * Counts one answer in: `add` gets what is stored and gives what is stored from now on. "complete"
+ * when that was the last answer expected. "lost" when the store was emptied meanwhile (a reset):
+ * what was gathered is gone, and the count is set to 0 so that later answers complete nothing.
+ */
+export function gatherAnswer<T>(store: ObjectStore, id: unknown, add: (stored: unknown) => T): Gathered<T> {
+  store.kuv__host__get_lock();
+  try {
+    const count = store.kuv__host__retrieve_object(leftKey(id));
+    if (typeof count !== "number") {
+      store.kuv__host__store_object(leftKey(id), 0);
+      return { state: "lost" };
+    }
+    const gathered = add(store.kuv__host__retrieve_object(gatheredKey(id)));
+    store.kuv__host__store_object(gatheredKey(id), gathered);
+    store.kuv__host__store_object(leftKey(id), count - 1);
+    return count - 1 === 0 ? { state: "complete", gathered } : { state: "waiting" };
+  } finally {
+    store.kuv__host__release_lock();
+  }
+}

@@ -1,0 +1,43 @@
+// A keys file: `{"keyMap": {"$name": "value", ...}, "tokensMap": {...}}`, or a bare map of names
+// that begin with "$". No error about one quotes it: a parser's message may hold a key's
+// characters, so only what was wrong and the file's name are said.
+
+import { readFileSync } from "node:fs";
+import type { KeyMap } from "../records/types.ts";
+import { isRecord } from "../records/values.ts";
+
+export interface Keys {
+  keyMap: KeyMap;
+  tokensMap?: Record<string, Record<string, unknown>>;
+}
+
+export class KeysFileError extends Error {}
+
+export function readKeysFile(path: string): Keys {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    throw new KeysFileError(
+      `cannot read the keys file ${path} (${(error as NodeJS.ErrnoException).code ?? "error"})`,
+    );
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new KeysFileError(`the keys file ${path} is not valid JSON`);
+  }
+  const shape = `the keys file ${path} must hold {"keyMap": {"$name": "value", ...}, "tokensMap": {...}}`;
+  if (!isRecord(value)) throw new KeysFileError(shape);
+  const keyMap = isRecord(value.keyMap)
+    ? value.keyMap
+    : Object.keys(value).every((k) => k.startsWith("$"))
+      ? value
+      : undefined;
+  if (!keyMap || !Object.values(keyMap).every((v) => typeof v === "string")) throw new KeysFileError(shape);
+  if (value.tokensMap !== undefined && !isRecord(value.tokensMap)) throw new KeysFileError(shape);
+  const keys: Keys = { keyMap: keyMap as KeyMap };
+  if (isRecord(value.tokensMap)) keys.tokensMap = value.tokensMap as Keys["tokensMap"];
+  return keys;
+}

@@ -1,0 +1,96 @@
+// `kuvala resolve` on a terminal, as a person sees it once it has ended: run in a pseudo-terminal
+// and read back through a terminal emulator. The live block ends clean (one line per source, no
+// stale lines), messages stand above it, records are never overwritten, phones are never cut;
+// NO_COLOR, TERM=dumb and a terminal with no width give plain lines. The screens of `kuvala
+// resolve pizza` at 80 and 120 columns are kept in artefacts/cli/.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { runInTerminal, type Screen } from "../support/terminal.ts";
+import { CLI } from "./kuvala.ts";
+
+const SOURCES = [
+  "White Pages",
+  "Yahoo",
+  "Yelp",
+  "Google Places",
+  "Trip_Advisor",
+  "ZAZE",
+  "REZODOZ",
+  "Facebook",
+];
+const PHONE = /\+\d{10,13}/;
+
+function keep(name: string, screen: Screen): void {
+  mkdirSync("artefacts/cli", { recursive: true });
+  writeFileSync(`artefacts/cli/${name}.txt`, `${screen.lines.join("\n")}\n`);
+}
+
+describe("kuvala resolve pizza on a terminal", () => {
+  it.each([80, 120])("at %i columns: messages, then a clean block, then the table", async (columns) => {
+    const screen = await runInTerminal(["node", CLI, "resolve", "pizza"], { columns, rows: 40 });
+    keep(`resolve-pizza-${columns}`, screen);
+    expect(screen.code).toBe(0);
+    const { lines } = screen;
+    expect(lines.every((line) => line.length <= columns)).toBe(true);
+    // The block: each source once, in list order, every one done, none left waiting.
+    const block = lines.filter((line) => /^ {2}\S/.test(line));
+    expect(block.map((line) => line.trim().split(/ {2,}/)[0])).toEqual(SOURCES);
+    for (const line of block) expect(line).toMatch(/^ {2}\S.*\S +done +\d+\.\d\d s {2}\d+ records?$/);
+    expect(lines.join("\n")).not.toMatch(/waiting/);
+    // TripAdvisor's messages to the developer stand above the block, whole.
+    const firstBlock = lines.indexOf(block[0]);
+    const messages = screen.logical.filter((line) => line.startsWith("Trip_Advisor: /Attraction_Review-"));
+    expect(messages).toHaveLength(5);
+    const lastMessage =
+      lines.length - 1 - [...lines].reverse().findIndex((line) => line.startsWith("Trip_Advisor: "));
+    expect(lastMessage).toBeLessThan(firstBlock);
+    // The table follows the block: its rows carry whole phones, names give way first.
+    const header = lines.findIndex((line) => /^source +name +phone +address/.test(line));
+    expect(header).toBeGreaterThan(lines.indexOf(block[block.length - 1]));
+    const rows = lines.slice(header + 2).filter((line) => !line.startsWith("kuvala: "));
+    expect(rows).toHaveLength(58);
+    const phoneColumn = lines[header].indexOf("phone");
+    for (const row of rows) {
+      const phone = row.slice(phoneColumn).split(" ")[0];
+      if (phone !== "") expect(phone).toMatch(new RegExp(`^${PHONE.source}$`));
+    }
+    expect(lines[lines.length - 1]).toMatch(/^kuvala: 58 records from 8 sources in \d+\.\d\d s$/);
+  });
+
+  it("writes whole JSON lines above the block with --json, none overwritten", async () => {
+    const screen = await runInTerminal(["node", CLI, "resolve", "pizza", "--json"], {
+      columns: 80,
+      rows: 30,
+    });
+    const json = screen.logical.filter((line) => line.startsWith("{"));
+    expect(json).toHaveLength(9);
+    const values = json.map((line) => JSON.parse(line));
+    expect(values.slice(0, 8).every((v) => Array.isArray(v.results))).toBe(true);
+    expect(values[8].summary.ending).toBe("complete");
+  });
+
+  it("keeps phones whole and cuts names on a narrow terminal", async () => {
+    const screen = await runInTerminal(["node", CLI, "resolve", "pizza", "--sources", "yahoo"], {
+      columns: 40,
+      rows: 30,
+    });
+    const rows = screen.lines.filter((line) => line.startsWith("Yahoo "));
+    expect(rows.length).toBeGreaterThan(5);
+    for (const row of rows) expect(row).toMatch(/^Yahoo +\S.* +\+1\d{10}$/);
+    expect(rows.some((row) => row.includes("…"))).toBe(true);
+    expect(screen.lines.every((line) => line.length <= 40)).toBe(true);
+  });
+
+  it.each([
+    ["NO_COLOR", { NO_COLOR: "1" }],
+    ["TERM=dumb", { TERM: "dumb" }],
+  ])("gives plain lines with %s: one line per report, no escape codes", async (_name, env) => {
+    const screen = await runInTerminal(
+      ["node", CLI, "resolve", "pizza", "--sources", "yelp,yahoo"],
+      { columns: 80, rows: 30 },
+      env,
+    );
+    expect(screen.raw).not.toContain("\x1b");
+    expect(screen.lines.filter((line) => /^ {2}(Yelp|Yahoo) +done/.test(line))).toHaveLength(2);
+  });
+});

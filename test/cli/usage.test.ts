@@ -1,0 +1,226 @@
+// The conventions every `kuvala` command keeps: each option value checked (exit 2 with a message
+// that says what is wanted, the parser's own errors included), exit 1 when every asked source
+// failed or the time-out struck, 130 on Ctrl-C after what arrived, a closed pipe ending quietly,
+// --version, and a time-out that ends the process at once.
+import { spawn } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { tempDir } from "../helpers/temp.ts";
+import { CLI, jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
+
+const temp = tempDir("kuvala-usage");
+let sandbox: WorldSandbox;
+/** A service that takes every request and never answers. */
+let silent: Server;
+let silentUrl: string;
+beforeAll(async () => {
+  sandbox = await startDefaultSandbox();
+  silent = createServer(() => {});
+  await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  silent.closeAllConnections();
+  silent.close();
+  await sandbox.close();
+});
+
+const everyUrl = () => sourceUrls(sandbox);
+
+describe("usage errors exit 2 and say what is wanted", () => {
+  it.each([
+    [
+      ["resolve", "pizza", "--limit", "abc"],
+      /'--limit <n>' argument 'abc' is invalid\. Give a whole number of 1 or more/,
+    ],
+    [["resolve", "pizza", "--limit", "0"], /Give a whole number of 1 or more/],
+    [["resolve", "pizza", "--limit", "-5"], /Give a whole number of 1 or more/],
+    [
+      ["resolve", "pizza", "--timeout", "0"],
+      /'--timeout <seconds>' argument '0' is invalid\. Give a number of seconds above 0/,
+    ],
+    [["resolve", "pizza", "--timeout", "abc"], /Give a number of seconds above 0/],
+    [["resolve", "pizza", "--timeout", "-1"], /Give a number of seconds above 0/],
+    [
+      ["resolve", "pizza", "--lat", "abc", "--lon", "1"],
+      /'--lat <latitude>' argument 'abc' is invalid\. Give decimal degrees from -90 to 90/,
+    ],
+    [["resolve", "pizza", "--lon", "200", "--lat", "1"], /Give decimal degrees from -180 to 180/],
+    [["resolve", "pizza", "--lat", "37.7"], /--lat and --lon go together/],
+    [["resolve", ""], /The search term must not be empty/],
+    [["resolve", "   "], /The search term must not be empty/],
+    [["resolve", "pizza", "--ns", ""], /'--ns <cnamespace>' argument '' is invalid\. Give two letters/],
+    [["resolve", "pizza", "--ns", "usa"], /Give two letters/],
+    [
+      ["resolve", "pizza", "--sources", "nosuch,yelp"],
+      /unknown source "nosuch"; known: whitepages, yahoo, yelp, easyscraping, easy, googlemaps, google/,
+    ],
+    [["resolve", "pizza", "--url", "yelp"], /--url wants NAME=ADDRESS/],
+    [
+      ["resolve", "pizza", "--url", "maps=http://127.0.0.1:1"],
+      /--url: unknown service "maps"; known: whitepages, .*googleplaces.*, google/,
+    ],
+    [
+      ["resolve", "pizza", "--keys", "/nonexistent/keys.json"],
+      /cannot read the keys file \/nonexistent\/keys\.json \(ENOENT\)/,
+    ],
+    [["resolve", "pizza", "--hints", "{not json"], /--hints must be a JSON record/],
+    [["resolve", "pizza", "--frobnicate"], /error: unknown option '--frobnicate'/],
+    [["resolve"], /error: missing required argument 'term'/],
+    [["nosuch"], /error: unknown command 'nosuch'/],
+    [["sanity", "--timeout", "never"], /Give a number of seconds above 0/],
+    [["sandbox", "--port", "70000"], /Give a whole number from 0 to 65535/],
+    [
+      ["score", "/nonexistent/sets.json"],
+      /kuvala score: cannot read result sets from \/nonexistent\/sets\.json/,
+    ],
+  ])("%j", async (args, message) => {
+    const { code, out, err } = await kuvala(args);
+    expect(err).toMatch(message);
+    expect(code).toBe(2);
+    expect(out).toBe("");
+  });
+
+  it("never quotes an input that is not JSON, which may hold a key", async () => {
+    const secret = "s3cr3t-in-a-request";
+    const request = temp.file("request.json", `{"keys": {"keyMap": {"$yelp_consumerSecret": "${secret}"}},}`);
+    const { code, err } = await kuvala(["consolidate", "--request", request, temp.file("sets.json", [])]);
+    expect(err).toMatch(/the request in .*request\.json is not JSON text \(error at position \d+\)/);
+    expect(err).not.toContain(secret);
+    expect(code).toBe(2);
+  });
+});
+
+describe("exit codes of a run", () => {
+  it.each([
+    ["every asked source failed: 1", ["--sources", "yelp", "--limit", "25"], 1],
+    ["one failed, one answered: 0", ["--sources", "yelp,yahoo", "--limit", "25"], 0],
+    ["the only source does not serve the namespace: 0", ["--sources", "yelp", "--ns", "il"], 0],
+    ["the namespace asks no source: 0", ["--ns", "sg"], 0],
+  ])("%s", async (_name, args, expected) => {
+    const { code, out, err } = await kuvala(["resolve", "pizza", "--json", ...args, ...everyUrl()]);
+    expect(code).toBe(expected);
+    expect(jsonRun(out).summary.exit_code).toBe(expected);
+    if (args.includes("sg")) expect(err).toMatch(/the engine asks no source for namespace sg/);
+  });
+
+  it("ends at once when the time-out strikes: exit 1, what arrived printed, the silent source named", async () => {
+    const { code, out, err, ms } = await kuvala([
+      "resolve",
+      "pizza",
+      "--sources",
+      "yahoo,yelp",
+      "--timeout",
+      "1",
+      "--json",
+      ...everyUrl(),
+      "--url",
+      `yelp=${silentUrl}`,
+    ]);
+    expect(code).toBe(1);
+    expect(ms).toBeLessThan(4000);
+    const { sets, summary } = jsonRun(out);
+    expect(sets.map((s) => s.source)).toEqual(["YAHOO"]);
+    expect(summary.ending).toBe("timed-out");
+    expect(summary.sources.find((s: { source: string }) => s.source === "YELP").state).toBe("no-answer");
+    expect(err).toMatch(/^ {2}Yelp +no answer$/m);
+    expect(err).toMatch(/gave up after 1 s; no answer from Yelp/);
+  });
+
+  it("prints what arrived and exits 130 on Ctrl-C", async () => {
+    const { code, out, err } = await kuvala(
+      ["resolve", "pizza", "--sources", "yahoo,yelp", ...everyUrl(), "--url", `yelp=${silentUrl}`],
+      {
+        started: (child, errSoFar) => {
+          const poll = setInterval(() => {
+            if (/Yahoo +done/.test(errSoFar())) {
+              clearInterval(poll);
+              child.kill("SIGINT");
+            }
+          }, 20);
+        },
+      },
+    );
+    expect(code).toBe(130);
+    expect(out).toMatch(/^Yahoo +Highfield Road Pizza/m);
+    expect(err).toMatch(/^ {2}Yelp +interrupted$/m);
+    expect(err).toMatch(/interrupted; no answer from Yelp/);
+  });
+
+  it("ends quietly when the reader of its output goes away", async () => {
+    const run = await new Promise<{ code: number | null; err: string; out: string }>((resolve) => {
+      const child = spawn("bash", ["-o", "pipefail", "-c", `node ${CLI} resolve pizza --json | head -1`], {
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      let err = "";
+      child.stdout.on("data", (chunk) => {
+        out += chunk;
+      });
+      child.stderr.on("data", (chunk) => {
+        err += chunk;
+      });
+      child.on("close", (code) => resolve({ code, err, out }));
+    });
+    expect(JSON.parse(run.out).source).toBeTypeOf("string");
+    expect(run.err).not.toMatch(/EPIPE|Error|at .*\.js:\d+/);
+    expect(run.code).toBe(0);
+  });
+
+  it("--version gives the package's version", async () => {
+    const { code, out } = await kuvala(["--version"]);
+    expect(code).toBe(0);
+    expect(out.trim()).toMatch(/^\d+\.\d+\.\d+$/);
+  });
+});
+
+describe("kuvala sanity", () => {
+  it("passes every connector against the embedded sandbox", async () => {
+    const { code, out } = await kuvala(["sanity"]);
+    expect(code).toBe(0);
+    // reports come in the order the tests end
+    const lines = out.trim().split("\n");
+    expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual([
+      "ok|EASY_DIRECTORY|Connector passed sanity test!",
+      "ok|Facebook|Connector passed sanity test!",
+      "ok|Factual|Connector passed sanity test!",
+      "ok|Google Places|Connector passed sanity test!",
+      "ok|REZODOZ|Connector passed sanity test!",
+      "ok|White Pages|Connector passed sanity test!",
+      "ok|Yahoo|Connector passed sanity test!",
+      "ok|Yelp|Connector passed sanity test!",
+      "ok|ZAZE|Connector passed sanity test!",
+    ]);
+  });
+
+  it("fails, exit 1, when the keys are wrong, without showing them, and ends at its time-out", async () => {
+    const wrong = {
+      keyMap: {
+        $yelp_consumerKey: "wrong-ck-1",
+        $yelp_consumerSecret: "wrong-cs-2",
+        $google_api_key: "wrong-gk-3",
+      },
+    };
+    const { code, out, err } = await kuvala([
+      "sanity",
+      "--sources",
+      "yelp,google,yahoo",
+      "--keys",
+      temp.file("wrong.json", wrong),
+      ...everyUrl(),
+      "--url",
+      `yahoo=${silentUrl}`,
+      "--timeout",
+      "1",
+    ]);
+    expect(code).toBe(1);
+    expect(out).toMatch(/^FAIL {2}Yelp +No results!$/m);
+    expect(out).toMatch(/^FAIL {2}Google Places/m);
+    expect(out).toMatch(/^FAIL {2}Yahoo +no report within 1 s$/m);
+    expect(out + err).not.toMatch(/wrong-(ck|cs|gk)/);
+    for (const secret of [...SECRETS, ...Object.values(sandboxKeys().keyMap)])
+      expect(out + err).not.toContain(secret);
+  });
+});

@@ -1,0 +1,146 @@
+// The library's async API: `for await (const event of engine.resolve(request))` against the
+// sandbox over loopback, and the ends of a transaction: every started source reported, none
+// started, or the caller's signal.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
+import { YelpConnector } from "../../src/connectors/yelp.ts";
+import { defineConnector } from "../../src/engine/define.ts";
+import { createEngine, type Engine, reasonText, type TransactionEvent } from "../../src/index.ts";
+
+let sandbox: WorldSandbox;
+beforeAll(async () => {
+  sandbox = await startDefaultSandbox();
+});
+afterAll(() => sandbox.close());
+
+async function collect(events: AsyncIterable<TransactionEvent>): Promise<TransactionEvent[]> {
+  const seen: TransactionEvent[] = [];
+  for await (const event of events) seen.push(event);
+  return seen;
+}
+
+function engineOn(connectors: Parameters<typeof createEngine>[0] = {}): Engine {
+  return createEngine({ settings: { urls: sandbox.urls, logLevel: "silent" }, ...connectors });
+}
+
+/** A source that never answers: its request goes to a double told to be very late. */
+const Silent = defineConnector({
+  className: "SilentConnector",
+  source: "SILENT",
+  sourceNameEnglish: "Silent",
+  name: "Silent",
+  services: ["zaze"],
+  request: () => ({ path: "/json", query: { name: "x" }, headers: { "X-Sandbox-Fault": "late:60000" } }),
+  map: () => ({ state: "done", results: [] }),
+});
+
+describe("engine.resolve", () => {
+  it("yields each set before its source's state, and ends once every source has reported", async () => {
+    const engine = engineOn();
+    const events = await collect(
+      engine.resolve({ term: "pizza", cnamespace: "US-CA", limit: "3", keys: sandboxKeys() }),
+    );
+    const states = events.filter((e) => e.type === "state");
+    expect(states.map((e) => e.source).sort()).toEqual(
+      engine.connectors.resolving.map((cls) => cls.meta!.source).sort(),
+    );
+    for (const event of events) {
+      if (event.type !== "set") continue;
+      const at = events.indexOf(event);
+      const state = events.findIndex((e) => e.type === "state" && e.source === event.source);
+      expect(state).toBeGreaterThan(at);
+      expect(event.set.transactionID).toMatch(/^LIB-\d+-[0-9a-f]{4}$/);
+    }
+    const yelp = events.find((e) => e.type === "set" && e.source === "YELP");
+    expect(yelp?.type === "set" && yelp.set.results.length).toBe(3);
+  });
+
+  it("carries each failure's reason, and keeps the caller's request as it was", async () => {
+    const engine = engineOn({ connectors: { resolving: [YelpConnector, WhitePagesConnector] } });
+    const keys = sandboxKeys();
+    keys.keyMap.$whitepages_app_key = "wrong";
+    const request = { term: "sf:pizza", cnamespace: "US-CA", limit: "25", keys };
+    const events = await collect(engine.resolve(JSON.parse(JSON.stringify(request))));
+    const reasons = Object.fromEntries(
+      events.flatMap((e) => (e.type === "state" ? [[e.source, e.reason && reasonText(e.reason)]] : [])),
+    );
+    expect(reasons).toEqual({
+      YELP: "HTTP 400 INVALID_PARAMETER (limit)",
+      WHITEPAGES: "HTTP 403 Invalid or missing api_key",
+    });
+    const given = { ...request };
+    await collect(engine.resolve(given));
+    expect(given).toEqual(request);
+  });
+
+  it.each([
+    ["the namespace that asks no source", { cnamespace: "sg" }, {}],
+    ["an empty list of sources", { cnamespace: "US-CA" }, { connectors: { resolving: [] } }],
+  ])("ends at once for %s", async (_name, request, options) => {
+    const events = await collect(
+      engineOn(options).resolve({ term: "pizza", transactionID: "T1", keys: { keyMap: {} }, ...request }),
+    );
+    expect(events).toEqual([]);
+  });
+
+  it("ends when its signal aborts, with what had arrived, while a source still waits", async () => {
+    const engine = engineOn({ connectors: { resolving: [YelpConnector, Silent] } });
+    const controller = new AbortController();
+    const seen: string[] = [];
+    for await (const event of engine.resolve(
+      { term: "pizza", cnamespace: "US-CA", keys: sandboxKeys() },
+      { signal: controller.signal },
+    )) {
+      seen.push(`${event.type} ${event.source}`);
+      if (event.type === "state") controller.abort();
+    }
+    expect(seen).toEqual(["set YELP", "state YELP"]);
+    engine.cancelPending();
+    // An already aborted signal starts nothing.
+    const before = sandbox.received.length;
+    expect(
+      await collect(engine.resolve({ term: "x", cnamespace: "US-CA" }, { signal: controller.signal })),
+    ).toEqual([]);
+    expect(sandbox.received.length).toBe(before);
+  });
+
+  it("rejects a request the dispatcher refuses, without quoting it", async () => {
+    await expect(collect(engineOn().resolve('{"term": "s3cret'))).rejects.toThrow(
+      /^ets_resolve: request is not JSON text/,
+    );
+    await expect(collect(engineOn().resolve({ cnamespace: "US-CA" }))).rejects.toThrow(/has no term/);
+  });
+});
+
+describe("engine.callerId", () => {
+  it("ends once every caller-ID source has reported, though the engine never ends the call", async () => {
+    const Lookup = defineConnector({
+      className: "LookupConnector",
+      source: "LOOKUP",
+      sourceNameEnglish: "Lookup",
+      name: "Lookup",
+      services: ["zaze"],
+      request: (req) => ({ path: "/json", query: { name: req.term } }),
+      callerId: true,
+      map: () => ({ state: "failure", reason: { kind: "service", message: "no such number" } }),
+    });
+    const engine = engineOn({ connectors: { callerId: [Lookup, Lookup] } });
+    const events = await collect(engine.callerId({ term: "+14155550100", cnamespace: "US-CA" }));
+    expect(events).toEqual([
+      {
+        type: "state",
+        source: "LOOKUP",
+        state: "failure",
+        reason: { kind: "service", message: "no such number" },
+      },
+      {
+        type: "state",
+        source: "LOOKUP",
+        state: "failure",
+        reason: { kind: "service", message: "no such number" },
+      },
+    ]);
+    expect(await collect(engineOn().callerId({ term: "+14155550100" }))).toEqual([]);
+  });
+});
