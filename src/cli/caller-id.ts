@@ -26,6 +26,7 @@ export function addCallerIdCommand(program: Command): void {
     );
   addTransactionOptions(command, "every caller-ID source");
   command.options.find((option) => option.long === "--ns")?.default(CALLER_ID_NAMESPACE);
+  command.setOptionValueWithSource("ns", CALLER_ID_NAMESPACE, "default");
   command.action(async (number: string, options: TransactionOptionValues) => {
     await refuseOtherSources(options.sources);
     process.exitCode = await runTransaction("callerId", number, options);

@@ -5,7 +5,8 @@
 import JSON5 from "json5";
 import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import { defineConnector } from "../engine/define.ts";
-import { isHttpFailure } from "../kernel/failure.ts";
+import type { SourceReason } from "../kernel/events.ts";
+import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, isRecord, joinText } from "../records/values.ts";
 
@@ -65,11 +66,12 @@ function mapAnswer(connector: KUV_Connector, body: unknown, _context: RequestCon
   const markers = isRecord(overlays) ? overlays.markers : undefined;
   if (!Array.isArray(markers)) {
     print(`${SOURCE}: the map answer holds no marker list`);
-    return {
-      state: "failure",
-      results: [],
-      reason: { kind: "service", message: "no marker list in the answer" },
-    };
+    // A request that failed without a body says why by itself.
+    const reason: SourceReason =
+      typeof text === "string"
+        ? { kind: "service", message: "no marker list in the answer" }
+        : reasonOfBody(body);
+    return { state: "failure", results: [], reason };
   }
   const results = connector.map_each(markers, (marker) => markerRecord(connector, marker));
   print("222222");

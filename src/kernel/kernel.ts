@@ -238,16 +238,24 @@ export class Kernel {
 
   /**
    * One engine-state report: logged, then counted by the dispatcher when one is installed, then
-   * told to observers with the reason, if the reporter knows one.
+   * told to observers with the reason, if the reporter knows one. Observers know every source by
+   * its tag: a report under another source text (a "not-handled" some sources word their own way)
+   * reaches them under `tag`.
    */
-  reportState(state: EngineState, source: string, transactionID: unknown, reason?: SourceReason): void {
+  reportState(
+    state: EngineState,
+    source: string,
+    transactionID: unknown,
+    reason?: SourceReason,
+    tag = source,
+  ): void {
     this.reportCount++;
     this.kuv__host__print(
       `kuv__report_engine_state: ${asText(state)} (${asText(source)}, ${asText(transactionID)})`,
     );
     const dispatcher = this.entries.general__report_engine_state;
     if (typeof dispatcher === "function") dispatcher(this, state, source, transactionID);
-    const event: EngineEvent = { type: "state", state, source, at: this.now() };
+    const event: EngineEvent = { type: "state", state, source: tag, at: this.now() };
     if (typeof transactionID === "string") event.transactionID = transactionID;
     if (reason) event.reason = reason;
     this.emit(event);

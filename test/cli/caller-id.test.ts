@@ -11,7 +11,9 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 
 const plain = { env: { NO_COLOR: "1" } };
-const urls = () => Object.entries(sandbox.urls).flatMap(([name, url]) => ["--url", `${name}=${url}`]);
+/** Both caller-ID sources' services on our sandbox, whose faults the test sets. */
+const urls = () =>
+  ["easydirectory", "googlemaps"].flatMap((name) => ["--url", `${name}=${sandbox.urls[name]}`]);
 
 describe("kuvala caller-id", () => {
   it("finds the place a search by name shows, through both caller-ID sources, and exits 0", async () => {

@@ -186,8 +186,10 @@ describe("against the sandbox's doubles", () => {
     "reports not-handled for %s under its own source text, asking nothing",
     async (cnamespace) => {
       const run = await services.resolve(Scraping_EasyDirectoryConnector, services.request({ cnamespace }));
+      // the bridge's report names its own source text; observers know the source by its tag
+      expect(run.log).toContain("kuv__report_engine_state: not-handled (SCRAPING_EASY_DIRECTORY, T1)");
       expect(run.ends).toEqual([
-        { state: "not-handled", source: "SCRAPING_EASY_DIRECTORY", transactionID: "T1" },
+        { state: "not-handled", source: "SCRAPING_EASYDIRECTORY", transactionID: "T1" },
       ]);
       expect(run.requests).toEqual([]);
     },
