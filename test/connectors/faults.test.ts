@@ -68,20 +68,23 @@ const FAULT_MODES: Record<string, Fault> = {
   captcha: { mode: "captcha" },
 };
 
+/** Every fault but lateness ends in the empty set and "failure", never a "done" that hides it. */
+const FAILS_UNLESS_LATE: Record<string, Ending> = {
+  late: "records+done",
+  status: "empty+failure",
+  malformed: "empty+failure",
+  truncated: "empty+failure",
+  "error-doc": "empty+failure",
+  captcha: "empty+failure",
+};
+
 const SOURCES: { cls: ConnectorClass; service: string; tag: string; endings: Record<string, Ending> }[] = [
   {
     cls: WhitePagesConnector,
     service: "whitepages",
     tag: "WHITEPAGES",
     // A refusal, an error status and the error document end in "failure", not a "done" that hides them.
-    endings: {
-      late: "records+done",
-      status: "empty+failure",
-      malformed: "empty+failure",
-      truncated: "empty+failure",
-      "error-doc": "empty+failure",
-      captcha: "empty+failure",
-    },
+    endings: FAILS_UNLESS_LATE,
   },
   {
     cls: YahooConnector,
@@ -206,14 +209,7 @@ const SCRAPERS: {
     service: "googlemaps",
     tag: "GOOGLE_MAPS_SCRAPING",
     entry: "ets_caller_id",
-    endings: {
-      late: "records+done",
-      status: "empty+failure",
-      malformed: "empty+failure",
-      truncated: "empty+failure",
-      "error-doc": "empty+failure",
-      captcha: "empty+failure",
-    },
+    endings: FAILS_UNLESS_LATE,
   },
 ];
 
