@@ -115,6 +115,13 @@ describe("the scraping source's chain of pages", () => {
       );
       expect(run.states).toEqual(["done"]);
       expect(run.records.map((r) => r.name)).toEqual(names);
+      // a large picture and no small one: the large one serves as both, never the bare marker
+      const two = run.records.find((r) => r.name === "Two");
+      if (two)
+        expect(two.attribution).toEqual({
+          image_resource: two.main_image_url,
+          image_resource_small: two.main_image_url,
+        });
       // every fetchable link is fetched, in order, one at a time, even past the limit
       const fetchable = links.filter((l) => l.startsWith("BASE")).map((l) => l.slice(4));
       expect(seen.paths).toEqual(["/search", ...fetchable]);
