@@ -10,6 +10,7 @@ import {
 import examples from "libphonenumber-js/mobile/examples";
 import { Bench } from "tinybench";
 import { forgetDialled, formatNumber, getNumberForDialing } from "../src/util/phone.ts";
+import { median } from "./_timing.ts";
 
 interface Entry {
   text: string;
@@ -53,11 +54,6 @@ function raw(entry: Entry, form: "NATIONAL" | "E.164", withType: boolean): strin
   if (!parsed) return entry.text;
   if (withType) parsed.getType();
   return parsed.format(form);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {

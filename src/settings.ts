@@ -19,6 +19,11 @@ export interface Settings {
   /** Base address of each outside service, by service name. */
   urls: Record<string, string>;
   /**
+   * What particular sources need besides addresses (a site's domain name, a picture address), by
+   * dotted name ("easydirectory.domain").
+   */
+  sourceSettings: Record<string, string>;
+  /**
    * Credentials of the legacy resolver under the request key map's names ("$yelp_consumerKey").
    * Never logged, and no error about them quotes a value.
    */
@@ -56,6 +61,7 @@ export function defaultSettings(): Settings {
     logLevel: "debug",
     printLevel: "debug",
     urls: {},
+    sourceSettings: {},
     requestTimeoutMs: 15000,
     // One transaction puts up to 21 requests on Google Places at once (its own details and
     // Facebook's); nine origins at 32 stay far below a small server's 1,024 descriptors.
@@ -80,16 +86,29 @@ export function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
 }
 
+/** The settings that are records of texts, laid over member by member rather than replaced. */
+export const MEMBERWISE_SETTINGS = ["urls", "sourceSettings"] as const;
+
 /**
- * Settings with a patch laid over them: `urls` member by member, everything else replaced. A
- * patch that is not a record, or that names an unknown log level, is refused whole.
+ * Settings with a patch laid over them: `urls` and `sourceSettings` member by member, everything
+ * else replaced. A patch that is not a record, or that names an unknown log level, is refused whole.
  */
 export function mergeSettings(base: Settings, patch: SettingsPatch | undefined): Settings {
   if (patch === undefined || patch === null) return base;
   if (typeof patch !== "object" || Array.isArray(patch)) throw new Error("settings: expected a record");
   if (patch.urls !== undefined && (typeof patch.urls !== "object" || patch.urls === null))
     throw new Error("settings: urls must be a record of service addresses");
-  const next: Settings = { ...base, ...patch, urls: { ...base.urls, ...(patch.urls ?? {}) } };
+  if (
+    patch.sourceSettings !== undefined &&
+    (typeof patch.sourceSettings !== "object" || patch.sourceSettings === null)
+  )
+    throw new Error("settings: sourceSettings must be a record of texts");
+  const next: Settings = {
+    ...base,
+    ...patch,
+    urls: { ...base.urls, ...(patch.urls ?? {}) },
+    sourceSettings: { ...base.sourceSettings, ...(patch.sourceSettings ?? {}) },
+  };
   if (patch.keyMap !== undefined) next.keyMap = mergeKeyMap(base.keyMap, patch.keyMap);
   else if (base.keyMap !== undefined) next.keyMap = base.keyMap;
   for (const key of ["logLevel", "printLevel"] as const) {

@@ -377,7 +377,7 @@ export class KUV_Connector {
     reason?: SourceReason,
     source = this.tag(),
   ): void {
-    this.kernel.reportState(state, source, where.transactionID, reason);
+    this.kernel.reportState(state, source, where.transactionID, reason, this.tag());
     // With a host the test's sets go to the host and the checker never reports.
     const callback = where.success_callback ?? where.publish_callback;
     if (typeof callback === "function" && !this.kernel.host)

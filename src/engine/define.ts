@@ -5,7 +5,7 @@
 
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
+import type { RequestContext, ResolveRequest, ResultRecord, ResultSet } from "../records/types.ts";
 import { countryKey, hasControlCharacter, isRecord } from "../records/values.ts";
 import { makeNonce } from "../util/oauth.ts";
 import {
@@ -26,6 +26,8 @@ import type { SanityVariant } from "./sanity.ts";
 /** What a request builder may use besides the request: the addresses, a clock and random numbers. */
 export interface RequestEnv {
   urls: Readonly<Record<string, string>>;
+  /** what sources need besides addresses (a site's domain name), by dotted name */
+  sourceSettings?: Readonly<Record<string, string>>;
   /** a service's address followed by a path */
   url(service: string, path: string): string;
   /** milliseconds since the epoch */
@@ -68,6 +70,13 @@ export interface ConnectorDefinition<C extends KUV_Connector = KUV_Connector>
   };
   /** `get_category_by_string`, where the source classifies. */
   category?(text: unknown): string | undefined;
+  /** Members the source's result sets carry beside the usual envelope. */
+  set?: Partial<ResultSet>;
+  /**
+   * Further operations of the class, each a plain function of (connector, ...arguments) that the
+   * class exposes as a method under its name.
+   */
+  operations?: Record<string, (connector: C, ...args: any[]) => unknown>;
 }
 
 /** The class of a definition, with the definition at hand for tests and lists. */
@@ -90,6 +99,7 @@ export function requestEnv(kernel: Kernel): RequestEnv {
   const urls = kernel.settings.urls;
   return {
     urls,
+    sourceSettings: kernel.settings.sourceSettings,
     url: (service, path) => serviceUrl(urls, service, path, "request"),
     now: kernel.now,
     random: kernel.random,
@@ -118,6 +128,12 @@ export class DeclaredConnector extends KUV_Connector {
   override get_category_by_string(text: unknown): string | undefined {
     const category = this.definition().category;
     return category ? category(text) : undefined;
+  }
+
+  override make_set(context: RequestContext, results: ResultRecord[]): ResultSet {
+    const set = super.make_set(context, results);
+    const extra = this.definition().set;
+    return extra ? { ...set, ...extra, results } : set;
   }
 
   override test_sanity(req: ResolveRequest): void {
@@ -179,6 +195,11 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
   if (def.request && def.resolving !== false) {
     proto.do_resolving = function (this: DeclaredConnector, req: ResolveRequest) {
       this.do_query(req);
+    };
+  }
+  for (const [name, operation] of Object.entries(def.operations ?? {})) {
+    proto[name] = function (this: C, ...args: unknown[]) {
+      return operation(this, ...args);
     };
   }
   const reshape = def.callerId;

@@ -27,6 +27,7 @@ import {
   defaultSettings,
   type LogLevel,
   levelRank,
+  MEMBERWISE_SETTINGS,
   mergeSettings,
   type Settings,
   type SettingsPatch,
@@ -152,13 +153,14 @@ export class Kernel {
     this.handlers.registerAll(feature.handlers);
     const defaults = feature.settings;
     if (defaults) {
-      const urls: Record<string, string> = { ...(defaults.urls ?? {}), ...this.current.urls };
-      const rest: Record<string, unknown> = {};
+      const current = this.current as unknown as Record<string, unknown>;
+      const patch: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(defaults)) {
-        if (key !== "urls" && (this.current as unknown as Record<string, unknown>)[key] === undefined)
-          rest[key] = value;
+        if ((MEMBERWISE_SETTINGS as readonly string[]).indexOf(key) >= 0)
+          patch[key] = { ...(value as Record<string, string>), ...(current[key] as Record<string, string>) };
+        else if (current[key] === undefined) patch[key] = value;
       }
-      this.configure({ ...rest, urls });
+      this.configure(patch as SettingsPatch);
     }
     if (feature.data) Object.assign(this.data, feature.data);
     if (this.features.indexOf(feature.name) < 0) this.features.push(feature.name);
@@ -279,9 +281,17 @@ export class Kernel {
 
   /**
    * One engine-state report: logged, then counted by the dispatcher when one is installed, then
-   * told to observers with the reason, if the reporter knows one.
+   * told to observers with the reason, if the reporter knows one. Observers know every source by
+   * its tag: a report under another source text (a "not-handled" some sources word their own way)
+   * reaches them under `tag`.
    */
-  reportState(state: EngineState, source: string, transactionID: unknown, reason?: SourceReason): void {
+  reportState(
+    state: EngineState,
+    source: string,
+    transactionID: unknown,
+    reason?: SourceReason,
+    tag = source,
+  ): void {
     this.reportCount++;
     if (this.printing)
       this.kuv__host__print(
@@ -290,7 +300,7 @@ export class Kernel {
     const dispatcher = this.entries.general__report_engine_state;
     if (typeof dispatcher === "function") dispatcher(this, state, source, transactionID);
     if (!this.observed) return;
-    const event: EngineEvent = { type: "state", state, source, at: this.now() };
+    const event: EngineEvent = { type: "state", state, source: tag, at: this.now() };
     if (typeof transactionID === "string") event.transactionID = transactionID;
     if (reason) event.reason = reason;
     this.emit(event);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { SOURCES } from "../../src/connectors/registry.ts";
+import type { DefinedConnector } from "../../src/engine/define.ts";
 import { performHttp } from "../../src/widget-host/http.ts";
 import { TestHost } from "../support/host.ts";
 
@@ -27,7 +28,11 @@ function reports(host: TestHost, transactionID: string): Record<string, string[]
   return out;
 }
 
-const resolving = SOURCES.filter((row) => row.lists.includes("resolving")).map((row) => row.connector.meta!);
+/** Each resolving source's tag, and the other text it names itself by when it does not serve a request. */
+const resolving = SOURCES.filter((row) => row.lists.includes("resolving")).map((row) => ({
+  source: row.connector.meta!.source,
+  names: [row.connector.meta!.source, (row.connector as DefinedConnector).definition.notHandledSource],
+}));
 
 describe("answers nested far beyond the limit, in QuickJS", () => {
   it.each([10_000, 100_000])(
@@ -44,7 +49,11 @@ describe("answers nested far beyond the limit, in QuickJS", () => {
         await host.settle();
         expect(host.ended).toEqual(["D1"]);
         const ends = reports(host, "D1");
-        for (const meta of resolving) expect(ends[meta.source], meta.source).toHaveLength(1);
+        for (const { source, names } of resolving)
+          expect(
+            names.flatMap((name) => (name ? (ends[name] ?? []) : [])),
+            source,
+          ).toHaveLength(1);
         // Each source ends as its own rule ends a failed request, none with a record.
         expect(host.results.flatMap((set) => set.results)).toEqual([]);
         expect(host.log.filter((line) => /response handler .* failed|held answer failed/.test(line))).toEqual(
