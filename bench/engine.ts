@@ -10,6 +10,7 @@ import { Engine } from "../src/library/engine.ts";
 import type { HttpRequestParams, KuvProxy, ResultSet } from "../src/records/types.ts";
 import { EchoConnector } from "../test/fixtures/echo-connector.ts";
 import { createQuickJSRuntime } from "../test/support/runtime.ts";
+import { median } from "./_timing.ts";
 
 const CONNECTORS = 9;
 const RECORDS = 10;
@@ -22,11 +23,6 @@ function answerFor(q: string): string {
       id: i,
     })),
   });
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function timeIt(rounds: number, work: () => void): number {

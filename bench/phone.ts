@@ -9,7 +9,8 @@ import {
 } from "libphonenumber-js/max";
 import examples from "libphonenumber-js/mobile/examples";
 import { Bench } from "tinybench";
-import { formatNumber, getNumberForDialing } from "../src/util/phone.ts";
+import { forgetDialled, formatNumber, getNumberForDialing } from "../src/util/phone.ts";
+import { median } from "./_timing.ts";
 
 interface Entry {
   text: string;
@@ -55,11 +56,6 @@ function raw(entry: Entry, form: "NATIONAL" | "E.164", withType: boolean): strin
   return parsed.format(form);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const entries = corpus();
   let sink = 0;
@@ -67,7 +63,14 @@ export async function run(): Promise<void> {
     for (const e of entries) sink += String(work(e)).length;
   };
   const tasks: [string, () => void][] = [
-    ["getNumberForDialing", over((e) => getNumberForDialing(e.text, e.region))],
+    [
+      "getNumberForDialing, new",
+      () => {
+        forgetDialled();
+        over((e) => getNumberForDialing(e.text, e.region))();
+      },
+    ],
+    ["getNumberForDialing, again", over((e) => getNumberForDialing(e.text, e.region))],
     ["formatNumber", over((e) => formatNumber(e.text, e.region))],
     ["raw parse + format E.164", over((e) => raw(e, "E.164", false))],
     ["raw parse + format national", over((e) => raw(e, "NATIONAL", false))],
@@ -94,6 +97,8 @@ export async function run(): Promise<void> {
   const ratio = (ours: string, base: string) =>
     console.log(`${ours} cost ratio to ${base}: ${(ops(base) / ops(ours)).toFixed(2)}`);
   ratio("formatNumber", "raw parse + format national");
-  ratio("getNumberForDialing", "raw parse + format E.164");
-  ratio("getNumberForDialing", "raw parse + type + format");
+  ratio("getNumberForDialing, new", "raw parse + format E.164");
+  ratio("getNumberForDialing, new", "raw parse + type + format");
+  // Numbers it has seen (the same place from several sources, search after search).
+  ratio("getNumberForDialing, again", "raw parse + type + format");
 }

@@ -7,6 +7,7 @@ import { Engine } from "../src/library/engine.ts";
 import { consolidateRecords } from "../src/ranking/consolidation.ts";
 import { scoreRecords } from "../src/ranking/scoring.ts";
 import type { ResultRecord, ResultSet } from "../src/records/types.ts";
+import { timeIt } from "./_timing.ts";
 
 const SOURCES: [tag: string, grades: Record<string, unknown>][] = [
   ["YELP", { website_url: -100 }],
@@ -89,23 +90,6 @@ function makeSets(total: number): ResultSet[] {
   }));
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Median milliseconds of one call, over several rounds after a warm-up. */
-function timeIt(work: () => void, rounds: number): number {
-  work();
-  const samples: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const t = performance.now();
-    work();
-    samples.push(performance.now() - t);
-  }
-  return median(samples);
-}
-
 export async function run(): Promise<void> {
   const request = {
     term: "place",
@@ -118,6 +102,8 @@ export async function run(): Promise<void> {
   const engine = new Engine({
     log: () => {},
     host: () => ({ kuv__onScoreRecords: () => {} }),
+    // 100,000 records as one text are far beyond what an app sends; the limit is raised for them.
+    settings: { maxRequestBytes: 256 * 1024 * 1024 },
   });
   const rate = (records: number, ms: number) =>
     `${Math.round(records / (ms / 1000)).toLocaleString("en-US")} rec/s`;

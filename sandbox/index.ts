@@ -3,8 +3,10 @@
 // nothing: not their places, not the nonces they have seen.
 
 import { SERVICES } from "../src/connectors/services.ts";
+import { createEasyDirectoryDouble } from "./doubles/easydirectory.ts";
 import { createFacebookDouble } from "./doubles/facebook.ts";
 import { createFactualDouble } from "./doubles/factual.ts";
+import { createGoogleMapsDouble } from "./doubles/googlemaps.ts";
 import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
 import { withAutocomplete } from "./doubles/googleplaces-autocomplete.ts";
 import { createRezodozDouble } from "./doubles/rezodoz.ts";
@@ -33,9 +35,12 @@ export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
   rezodoz: createRezodozDouble,
   factual: createFactualDouble,
   facebook: createFacebookDouble,
-  websearch: createWebSearchDouble,
+  websearch: (world) => createWebSearchDouble(world),
   streetview: createStreetViewDouble,
   xing: createXingDouble,
+  directorysearch: (world) => createWebSearchDouble(world, "directorysearch"),
+  easydirectory: createEasyDirectoryDouble,
+  googlemaps: createGoogleMapsDouble,
 };
 
 /** Fresh doubles of the given services over one world; throws naming every service without one. */

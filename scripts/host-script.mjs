@@ -1,6 +1,7 @@
 // How a host script is built: one self-contained ES2018 script with no imports, for an embedded
 // runtime or a WebView. Tests build their own engine scripts with the same options.
 import { readFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 /**
@@ -15,6 +16,27 @@ const jsonAsText = {
       const json = await readFile(args.path.replace(/\.js$/, ""), "utf8");
       return {
         contents: `export default JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(json)))});`,
+        loader: "js",
+      };
+    });
+  },
+};
+
+const PATTERN_CACHE = fileURLToPath(new URL("../src/util/regexp-cache.ts", import.meta.url));
+
+/**
+ * The phone library compiles its patterns from metadata text on every call; in an embedded
+ * interpreter each compile costs as much as the match. Its modules get a cache in place of
+ * `RegExp` (a module binding of that name shadows the global), so each pattern compiles once.
+ */
+const cachedPatterns = {
+  name: "cached-patterns",
+  setup(b) {
+    b.onLoad({ filter: /[\\/]libphonenumber-js[\\/].*\.js$/ }, async (args) => {
+      const contents = await readFile(args.path, "utf8");
+      if (!contents.includes("new RegExp(")) return undefined;
+      return {
+        contents: `import { CachedRegExp as RegExp } from ${JSON.stringify(PATTERN_CACHE)};\n${contents}`,
         loader: "js",
       };
     });
@@ -42,6 +64,6 @@ export function buildHostScript(entry, outfile, { minify = true, banner = "" } =
     logLevel: "warning",
     banner: { js: `${banner}${banner ? "\n" : ""}"use strict";var ${GLOBAL} = this;` },
     define: { globalThis: GLOBAL },
-    plugins: [jsonAsText],
+    plugins: [jsonAsText, cachedPatterns],
   });
 }

@@ -19,6 +19,11 @@ export interface Settings {
   /** Base address of each outside service, by service name. */
   urls: Record<string, string>;
   /**
+   * What particular sources need besides addresses (a site's domain name, a picture address), by
+   * dotted name ("easydirectory.domain").
+   */
+  sourceSettings: Record<string, string>;
+  /**
    * Credentials of the legacy resolver under the request key map's names ("$yelp_consumerKey").
    * Never logged, and no error about them quotes a value.
    */
@@ -28,34 +33,92 @@ export interface Settings {
    * connectors whose box is ticked run.
    */
   sourceBoxes?: Record<string, boolean>;
+  /**
+   * Direct transport only: milliseconds a request may take once it is on a connection, answer
+   * included. Over the host path the deadline is the host's.
+   */
+  requestTimeoutMs: number;
+  /** Direct transport only: the most connections kept open to one origin; more requests queue. */
+  connectionsPerOrigin: number;
+  /**
+   * The largest answer read, in bytes on the wire (a host's text: its length). Larger answers
+   * reach their handler as failures; the direct transport stops reading at the cap.
+   */
+  maxAnswerBytes: number;
+  /** The longest request text an entry point reads (a request, a set to score, settings). */
+  maxRequestBytes: number;
+  /** The deepest nesting of records and lists read from JSON text, answers and requests alike. */
+  maxJSONDepth: number;
 }
 
 /** What a host or the command line hands to `configure`: any part of the settings. */
 export type SettingsPatch = Partial<Settings>;
 
+const MiB = 1024 * 1024;
+
 export function defaultSettings(): Settings {
-  return { logLevel: "debug", printLevel: "debug", urls: {} };
+  return {
+    logLevel: "debug",
+    printLevel: "debug",
+    urls: {},
+    sourceSettings: {},
+    requestTimeoutMs: 15000,
+    // One transaction puts up to 21 requests on Google Places at once (its own details and
+    // Facebook's); nine origins at 32 stay far below a small server's 1,024 descriptors.
+    connectionsPerOrigin: 32,
+    // Scraped directory pages reach 5 MB; the cap leaves them room to grow.
+    maxAnswerBytes: 16 * MiB,
+    maxRequestBytes: 16 * MiB,
+    // Real answers nest below 10; an embedded runtime's parser overflows its stack in the thousands.
+    maxJSONDepth: 256,
+  };
 }
+
+const POSITIVE_NUMBERS = [
+  "requestTimeoutMs",
+  "connectionsPerOrigin",
+  "maxAnswerBytes",
+  "maxRequestBytes",
+  "maxJSONDepth",
+] as const;
 
 export function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
 }
 
+/** The settings that are records of texts, laid over member by member rather than replaced. */
+export const MEMBERWISE_SETTINGS = ["urls", "sourceSettings"] as const;
+
 /**
- * Settings with a patch laid over them: `urls` member by member, everything else replaced. A
- * patch that is not a record, or that names an unknown log level, is refused whole.
+ * Settings with a patch laid over them: `urls` and `sourceSettings` member by member, everything
+ * else replaced. A patch that is not a record, or that names an unknown log level, is refused whole.
  */
 export function mergeSettings(base: Settings, patch: SettingsPatch | undefined): Settings {
   if (patch === undefined || patch === null) return base;
   if (typeof patch !== "object" || Array.isArray(patch)) throw new Error("settings: expected a record");
   if (patch.urls !== undefined && (typeof patch.urls !== "object" || patch.urls === null))
     throw new Error("settings: urls must be a record of service addresses");
-  const next: Settings = { ...base, ...patch, urls: { ...base.urls, ...(patch.urls ?? {}) } };
+  if (
+    patch.sourceSettings !== undefined &&
+    (typeof patch.sourceSettings !== "object" || patch.sourceSettings === null)
+  )
+    throw new Error("settings: sourceSettings must be a record of texts");
+  const next: Settings = {
+    ...base,
+    ...patch,
+    urls: { ...base.urls, ...(patch.urls ?? {}) },
+    sourceSettings: { ...base.sourceSettings, ...(patch.sourceSettings ?? {}) },
+  };
   if (patch.keyMap !== undefined) next.keyMap = mergeKeyMap(base.keyMap, patch.keyMap);
   else if (base.keyMap !== undefined) next.keyMap = base.keyMap;
   for (const key of ["logLevel", "printLevel"] as const) {
     if (LOG_LEVELS.indexOf(next[key]) < 0)
       throw new Error(`settings: ${key} must be one of ${LOG_LEVELS.join(", ")}`);
+  }
+  for (const key of POSITIVE_NUMBERS) {
+    const value = next[key];
+    if (typeof value !== "number" || !(value > 0) || value === Number.POSITIVE_INFINITY)
+      throw new Error(`settings: ${key} must be a positive number`);
   }
   return next;
 }

@@ -1,5 +1,6 @@
 // REZODOZ, Kuvala's own search index: the select handler of the Solr core `collection1`, answering
-// from the world's places and people. Hidden listings are in the index with `visible` 0; `text` is
+// from the world's places and people. Hidden listings are in the index with `visible` 0, and the
+// handler appends `visible:1` to every query, as the production one does; `text` is
 // the indexed full-text field (name, Hebrew name, category words, street, city), `coordinate` the
 // spatial field. Production runs on a Solr deployment; this double stands in for it.
 
@@ -183,6 +184,9 @@ export function rezodozCore(world: World): SolrCore<IndexedContact> {
 
 const SELECT_PATH = /^\/solr\/collection1\/select\/?$/;
 
+/** The filter the select handler appends to every query (docs/rezodoz.md gives its configuration). */
+export const VISIBLE_ONLY = "visible:1";
+
 export function createRezodozDouble(world: World): ServiceDouble {
   const select = solrSelect(rezodozCore(world));
   return {
@@ -194,7 +198,11 @@ export function createRezodozDouble(world: World): ServiceDouble {
           404,
         );
       }
-      return select(request.query);
+      // Visibility is the server's rule, as the production handler's `appends` makes it: whatever
+      // a client sends, its filters are ANDed with this one, so hidden listings never leave.
+      const query = new URLSearchParams(request.query);
+      query.append("fq", VISIBLE_ONLY);
+      return select(query);
     },
     errorDocument(status) {
       // Sent with a success status too, the document still says what went wrong.

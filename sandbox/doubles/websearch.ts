@@ -6,6 +6,8 @@
 import { escapeHtml } from "../../src/widgets/page.ts";
 import { type DoubleAnswer, type DoubleRequest, html, type ServiceDouble } from "../server.ts";
 import { stableFraction, type World } from "../world.ts";
+import { cachedCopies } from "./easy-cache.ts";
+import { directorySearch } from "./easy-search.ts";
 
 export interface SearchPageBuilder {
   /** names the shape in the double's error pages */
@@ -88,11 +90,12 @@ export const widgetResults: SearchPageBuilder = {
 };
 
 /** The page builders in the order they are asked; the widget's result list last. */
-export const PAGE_BUILDERS: SearchPageBuilder[] = [widgetResults];
+export const PAGE_BUILDERS: SearchPageBuilder[] = [cachedCopies, directorySearch, widgetResults];
 
-export function createWebSearchDouble(world: World): ServiceDouble {
+/** The double, under the name of the `urls` key it serves (the same site may have several). */
+export function createWebSearchDouble(world: World, name = "websearch"): ServiceDouble {
   return {
-    name: "websearch",
+    name,
     handle(request) {
       if (request.path !== "/search")
         return html("<html><body><h1>404. That's an error.</h1></body></html>", 404);

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { Command } from "commander";
 import { addConsoleCommand } from "./console.ts";
+import { addCallerIdCommand } from "./caller-id.ts";
 import { endQuietlyOnClosedPipe, exitCodeOfError } from "./exit.ts";
 import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
@@ -18,6 +19,7 @@ export type CommandModule = (program: Command) => void;
 /** Every command module, in the order of the help text. A new group of commands is one more entry. */
 export const COMMAND_MODULES: CommandModule[] = [
   addResolveCommand,
+  addCallerIdCommand,
   addSanityCommand,
   addLegacyCommand,
   (program) => addRankingCommands(program),

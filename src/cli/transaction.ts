@@ -121,6 +121,8 @@ export async function runTransaction(
     progress.finish(ending === "interrupted" ? "interrupted" : noneStarted ? "not handled" : "no answer");
     terminal.close();
     if (noneStarted) note(`the engine asks no source for namespace ${options.ns}`);
+    // A caller-ID lookup has no end of its own: say that the wait ended because each source reported.
+    if (kind === "callerId" && ending === "complete" && started) note("every caller-ID source has reported");
 
     const exitCode = exitCodeOf(ending, progress.states());
     const count = sets.reduce((n, s) => n + (s.results?.length ?? 0), 0);

@@ -8,6 +8,7 @@ import { bodyAsJSON, isHttpFailure } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { isRecord, joinText } from "../records/values.ts";
 import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
+import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 /**
  * A failed request's body is read as the answer. An answer with no `data` list (Graph's error
@@ -15,9 +16,14 @@ import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-de
  */
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(isHttpFailure(body) ? body.responseText : body);
-  if (!isRecord(answer) || !Array.isArray(answer.data)) return { state: "failure", results: [] };
+  if (!isRecord(answer) || !Array.isArray(answer.data))
+    return { state: "failure", results: [], reason: failureReason(body, graphError) };
   return detailsOf(connector, context, answer.data, "id");
 }
+
+/** Graph's error document: `{"error": {"message": ..., "type": ..., "code": ...}}`. */
+const graphError: ErrorReader = (document) =>
+  isRecord(document.error) ? (textAt(document, "error", "message") ?? "error") : undefined;
 
 function mapDetail(connector: KUV_Connector, body: unknown, context: RequestContext): ResultRecord[] {
   const r = detailResult(bodyAsJSON(body));

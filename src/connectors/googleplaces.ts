@@ -10,18 +10,31 @@ import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
 import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
+import { type ErrorReader, failureReason, joined, textAt } from "./service-errors.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
 export const BIAS_RADIUS = 10;
 
+/** The statuses of a search that went through; any other is Google's error document. */
+const SEARCH_OK: readonly unknown[] = ["OK", "ZERO_RESULTS"];
+
+/** Google's error document: a `status` other than the two of success, and maybe its message. */
+const googleError: ErrorReader = (document) =>
+  typeof document.status === "string" && SEARCH_OK.indexOf(document.status) < 0
+    ? joined(document.status, textAt(document, "error_message"))
+    : undefined;
+
 /**
  * An answer with no `results` list (text that is not JSON, a failed request) gives the empty set
- * and "failure"; an empty list gives the empty set and "done".
+ * and "failure", and so does Google's error document ("REQUEST_DENIED" with an empty list, sent
+ * with HTTP 200): an empty set from a refused search is no success. An empty list of a search
+ * that went through gives the empty set and "done".
  */
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !Array.isArray(answer.results)) return { state: "failure", results: [] };
+  if (!isRecord(answer) || !Array.isArray(answer.results) || googleError(answer) !== undefined)
+    return { state: "failure", results: [], reason: failureReason(body, googleError) };
   return detailsOf(connector, context, answer.results, "reference");
 }
 

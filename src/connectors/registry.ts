@@ -5,8 +5,11 @@
 
 import type { ConnectorClass } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
+import { EasyDirectoryConnector } from "./easydirectory.ts";
+import { Scraping_EasyDirectoryConnector } from "./easyscraping.ts";
 import { FacebookConnector } from "./facebook.ts";
 import { FactualConnector } from "./factual.ts";
+import { GoogleMapsScrapingConnector } from "./googlemaps.ts";
 import { GooglePlacesConnector } from "./googleplaces.ts";
 import { REZODOZConnector } from "./rezodoz.ts";
 import { TripAdvisorConnector } from "./tripadvisor.ts";
@@ -27,6 +30,11 @@ export const SOURCES: readonly SourceRow[] = [
   { key: "whitepages", connector: WhitePagesConnector, lists: ["resolving", "sanity"] },
   { key: "yahoo", connector: YahooConnector, lists: ["resolving", "sanity"] },
   { key: "yelp", connector: YelpConnector, lists: ["resolving", "sanity"] },
+  // It has no sanity test of its own (the base's report): it runs when asked for by name.
+  { key: "easyscraping", connector: Scraping_EasyDirectoryConnector, lists: ["resolving"] },
+  { key: "easy", connector: EasyDirectoryConnector, lists: ["callerId", "sanity"] },
+  // No resolving operation, so its test ends in the base's error: it runs when asked for by name.
+  { key: "googlemaps", connector: GoogleMapsScrapingConnector, lists: ["callerId"] },
   { key: "google", connector: GooglePlacesConnector, lists: ["resolving", "sanity"] },
   // Its sets are always empty, so its sanity test can only fail: it runs when asked for by name.
   { key: "tripadvisor", connector: TripAdvisorConnector, lists: ["resolving"] },
@@ -62,4 +70,4 @@ function credentialNames(): string[] {
   return names;
 }
 
-export { SERVICE_ADDRESSES, SERVICES } from "./services.ts";
+export { SERVICE_ADDRESSES, SERVICES, SOURCE_SETTINGS } from "./services.ts";

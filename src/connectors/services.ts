@@ -28,6 +28,24 @@ export const SERVICES: Readonly<Record<string, ServiceRow>> = {
   },
   facebook: { address: "https://graph.facebook.com", what: 'Facebook Graph API ("/search")' },
   factual: { address: "https://api.v3.factual.com", what: 'Factual API v3 ("/t/places")' },
+  directorysearch: {
+    address: "https://www.google.co.il",
+    what: 'Google web search for Israel ("/search"): the directory\'s pages and their cached copies',
+  },
+  easydirectory: {
+    address: "https://www.easy.co.il",
+    what: 'the Easy business directory\'s web site ("/" and the term): its result pages',
+  },
+  googlemaps: { address: "https://maps.google.com", what: 'the Google Maps web front end ("/maps")' },
+};
+
+/**
+ * What sources need besides addresses, by dotted name: the Easy directory's domain name (the
+ * web search's `site:` restriction) and its picture address (in front of "/pics").
+ */
+export const SOURCE_SETTINGS: Readonly<Record<string, string>> = {
+  "easydirectory.domain": "easy.co.il",
+  "easydirectory.pictures": "https://images.easy.co.il",
 };
 
 /** The public address of every service, by name: the `urls` settings' defaults. */

@@ -42,6 +42,7 @@ export const TripAdvisorConnector = defineConnector({
   // The console has no such box, so from the console this source never runs.
   consoleBox: "chkSourceTripAdvisor",
   services: ["tripadvisor"],
+  answers: "text",
   request: (req: ResolveRequest) => ({
     path: "/Search",
     query: { q: req.term },

@@ -1,7 +1,8 @@
 // Two-stage sources gather the answers of their follow-up requests in the object store: what was
 // gathered under "results-" and the number of answers still expected under "results_left-", both
-// followed by the call's `my_id`. The entries stay until the store is cleared. Every
-// read-modify-write is bracketed by the host's lock hooks.
+// followed by the call's `my_id`. The last answer takes both entries out of the store, as nothing
+// reads them once the set is handed over (a long-lived engine would otherwise keep every call's
+// records). Every read-modify-write is bracketed by the host's lock hooks.
 
 import { asText } from "../records/values.ts";
 
@@ -11,6 +12,7 @@ export interface ObjectStore {
   kuv__host__retrieve_object(key: string): unknown;
   kuv__host__get_lock(): void;
   kuv__host__release_lock(): void;
+  removeObject(key: string): void;
 }
 
 export type Gathered<T> = { state: "complete"; gathered: T } | { state: "waiting" } | { state: "lost" };
@@ -31,8 +33,10 @@ export function startGathering(store: ObjectStore, id: unknown, start: unknown, 
 
 /**
  * Counts one answer in: `add` gets what is stored and gives what is stored from now on. "complete"
- * when that was the last answer expected. "lost" when the store was emptied meanwhile (a reset):
- * what was gathered is gone, and the count is set to 0 so that later answers complete nothing.
+ * when that was the last answer expected: what was gathered is handed back and its entries are
+ * removed. "lost" when the store was emptied meanwhile (a reset): what was gathered is gone, and
+ * the count is set to 0 so that later answers complete nothing; an answer after the last finds
+ * the same.
  */
 export function gatherAnswer<T>(store: ObjectStore, id: unknown, add: (stored: unknown) => T): Gathered<T> {
   store.kuv__host__get_lock();
@@ -43,9 +47,14 @@ export function gatherAnswer<T>(store: ObjectStore, id: unknown, add: (stored: u
       return { state: "lost" };
     }
     const gathered = add(store.kuv__host__retrieve_object(gatheredKey(id)));
+    if (count - 1 === 0) {
+      store.removeObject(gatheredKey(id));
+      store.removeObject(leftKey(id));
+      return { state: "complete", gathered };
+    }
     store.kuv__host__store_object(gatheredKey(id), gathered);
     store.kuv__host__store_object(leftKey(id), count - 1);
-    return count - 1 === 0 ? { state: "complete", gathered } : { state: "waiting" };
+    return { state: "waiting" };
   } finally {
     store.kuv__host__release_lock();
   }

@@ -3,7 +3,7 @@
 // every call ends in exactly one engine state whatever the answer.
 
 import type { SourceReason } from "../kernel/events.ts";
-import { reasonOfBody } from "../kernel/failure.ts";
+import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
 import type {
@@ -45,6 +45,11 @@ export interface ConnectorMeta {
   services: readonly string[];
   /** the credentials it reads: names of the request's key map ("$yelp_consumerKey") and of its tokens map ("facebook.access_token") */
   keys?: readonly string[];
+  /**
+   * How its answers are read: "json" (the default) has them checked for depth before a handler
+   * parses them; "text" (pages, scraped text) only for size.
+   */
+  answers?: "json" | "text";
 }
 
 export interface ConnectorClass {
@@ -170,6 +175,7 @@ export class KUV_Connector {
 
   pre_submit_filter(results: ResultSet, _context: RequestContext): void {
     const source = asText(results.source).toUpperCase();
+    const printing = this.kernel.printing;
     for (const record of results.results ?? []) {
       if (!isRecord(record)) continue;
       if (!isNonEmptyText(record.cnamespace)) record.cnamespace = results.cnamespace;
@@ -190,11 +196,12 @@ export class KUV_Connector {
         record.attribution.image_resource = record.main_image_url as string | undefined;
         record.attribution.image_resource_small = record.main_image_url_small;
       }
-      this.kernel.kuv__host__print(
-        `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
-      );
+      if (printing)
+        this.kernel.kuv__host__print(
+          `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
+        );
       if (record.full_name === undefined || record.full_name === "" || record.full_name === record.name) {
-        this.kernel.kuv__host__print("full_name FIXUP - DO");
+        if (printing) this.kernel.kuv__host__print("full_name FIXUP - DO");
         let addition = "";
         if (typeof address.address === "string" && address.address.length >= 2) addition = address.address;
         if (typeof address.city === "string" && address.city.length >= 2) {
@@ -213,9 +220,10 @@ export class KUV_Connector {
       throw new Error("submit_results: expected context object");
     }
     const store = this.kernel;
-    this.kernel.kuv__host__print(
-      `TRAN: submit_results. lastTransactionID: ${asText(store.kuv__host__retrieve_object("lastTransactionID"))}, curTransactionID: ${asText(results.transactionID)}, lastTerm: ${asText(store.kuv__host__retrieve_object("lastTerm"))}, curTerm: ${asText(results.search_term)}, source: ${asText(results.source)}`,
-    );
+    if (this.kernel.printing)
+      this.kernel.kuv__host__print(
+        `TRAN: submit_results. lastTransactionID: ${asText(store.kuv__host__retrieve_object("lastTransactionID"))}, curTransactionID: ${asText(results.transactionID)}, lastTerm: ${asText(store.kuv__host__retrieve_object("lastTerm"))}, curTerm: ${asText(results.search_term)}, source: ${asText(results.source)}`,
+      );
     this.pre_submit_filter(results, context);
     const host = this.kernel.host;
     if (host) {
@@ -234,6 +242,7 @@ export class KUV_Connector {
         `submit_results (${asText(results.source)}, ${results.results?.length ?? 0} records)`,
       );
     }
+    if (!this.kernel.observed) return;
     const event = {
       type: "set" as const,
       source: asText(results.source),
@@ -332,7 +341,7 @@ export class KUV_Connector {
   }
 
   send(params: HttpRequestParams): void {
-    this.kernel.send(params, { source: this.tag() });
+    this.kernel.send(params, { source: this.tag(), answer: this.meta().answers ?? "json" });
   }
 
   /** Sends a request given as data, under the given context. */
@@ -368,7 +377,7 @@ export class KUV_Connector {
     reason?: SourceReason,
     source = this.tag(),
   ): void {
-    this.kernel.reportState(state, source, where.transactionID, reason);
+    this.kernel.reportState(state, source, where.transactionID, reason, this.tag());
     // With a host the test's sets go to the host and the checker never reports.
     const callback = where.success_callback ?? where.publish_callback;
     if (typeof callback === "function" && !this.kernel.host)
@@ -442,37 +451,69 @@ export class KUV_Connector {
   fan_out(context: RequestContext, requests: HttpRequestParams[]): Outcome {
     if (requests.length === 0) return { state: "done", results: [] };
     const kernel = this.kernel;
-    startGathering(kernel, context.my_id, [], requests.length);
-    let complete: ResultRecord[] | undefined;
+    startGathering(kernel, context.my_id, { records: [], failed: 0 } satisfies Gathering, requests.length);
+    let complete: Extract<Accumulated, { state: "complete" }> | undefined;
     for (const request of requests) {
       try {
         this.send(request);
       } catch (error) {
         kernel.log("error", `${this.tag()}: follow-up request not sent: ${errorText(error)}`);
         const added = this.accumulate(context, []);
-        if (added.state === "complete") complete = added.records;
+        if (added.state === "complete") complete = added;
       }
     }
-    return complete ? { state: "done", results: complete } : { state: "pending" };
+    if (!complete) return { state: "pending" };
+    return this.gathered(complete, { kind: "error", message: "follow-up requests not sent" });
   }
 
   /**
-   * Adds one answer's records and says whether that was the last answer outstanding. "lost" when
-   * the store was emptied meanwhile (a reset): the records gathered so far are gone, and the call
-   * must still end once, so the count is set to 0 and later answers find nothing to complete.
+   * Adds one answer's records and says whether that was the last answer outstanding; an answer
+   * that gives no record counts as a failed follow-up. "lost" when the store was emptied meanwhile
+   * (a reset): the records gathered so far are gone, and the call must still end once, so the
+   * count is set to 0 and later answers find nothing to complete.
    */
   accumulate(context: RequestContext, records: ResultRecord[]): Accumulated {
-    const added = gatherAnswer(this.kernel, context.my_id, (stored) => {
-      const list = Array.isArray(stored) ? (stored as ResultRecord[]) : [];
-      for (const record of records) list.push(record);
-      return list;
+    const added = gatherAnswer(this.kernel, context.my_id, (stored): Gathering => {
+      const gathering = isGathering(stored) ? stored : { records: [], failed: 0 };
+      for (const record of records) gathering.records.push(record);
+      if (records.length === 0) gathering.failed++;
+      return gathering;
     });
-    return added.state === "complete" ? { state: "complete", records: added.gathered } : added;
+    if (added.state !== "complete") return added;
+    const { records: all, failed } = added.gathered;
+    return { state: "complete", records: all, failed, of: failed + all.length };
+  }
+
+  /**
+   * How a completed fan-out ends: what arrived and "done", with a line for the follow-ups that
+   * failed; when every one failed, the empty set and "failure", for a set that lost every record
+   * is no success.
+   */
+  gathered(complete: Extract<Accumulated, { state: "complete" }>, reason: SourceReason): Outcome {
+    if (complete.failed === 0) return { state: "done", results: complete.records };
+    if (complete.records.length === 0) {
+      this.kernel.log("warn", `${this.tag()}: all ${complete.of} follow-up requests failed`);
+      return { state: "failure", results: [], reason };
+    }
+    this.kernel.log("warn", `${this.tag()}: ${complete.failed} of ${complete.of} follow-up requests failed`);
+    return { state: "done", results: complete.records };
   }
 }
 
+/** What a fan-out gathers: the records that arrived, and how many follow-ups gave none. */
+interface Gathering {
+  records: ResultRecord[];
+  failed: number;
+}
+
+function isGathering(value: unknown): value is Gathering {
+  return isRecord(value) && Array.isArray(value.records) && typeof value.failed === "number";
+}
+
 export type Accumulated =
-  { state: "complete"; records: ResultRecord[] } | { state: "waiting" } | { state: "lost" };
+  | { state: "complete"; records: ResultRecord[]; failed: number; of: number }
+  | { state: "waiting" }
+  | { state: "lost" };
 
 /** A service's address from the settings, followed by a path; a missing address is an error. */
 export function serviceUrl(
@@ -523,7 +564,8 @@ export function responseHandler<C extends KUV_Connector>(
 
 /**
  * A handler of follow-up answers: each answer counts once, whatever it holds (one that cannot be
- * mapped adds nothing), and the last one ends the call with every record gathered.
+ * mapped adds nothing and counts as failed), and the last one ends the call with every record
+ * gathered, or in "failure" when none came.
  */
 export function detailHandler<C extends KUV_Connector>(
   cls: new (kernel: Kernel) => C,
@@ -538,8 +580,12 @@ export function detailHandler<C extends KUV_Connector>(
       kernel.log("error", `${connector.tag()}: follow-up answer not understood: ${errorText(error)}`);
     }
     const added = connector.accumulate(context, records);
-    if (added.state === "complete") connector.finish(context, { state: "done", results: added.records });
-    else if (added.state === "lost") {
+    if (added.state === "complete") {
+      const reason = isHttpFailure(body)
+        ? reasonOfBody(body)
+        : { kind: "service" as const, message: "no follow-up answer gave a record" };
+      connector.finish(context, connector.gathered(added, reason));
+    } else if (added.state === "lost") {
       kernel.log(
         "error",
         `${connector.tag()}: the gathered results were cleared before the last answer came`,

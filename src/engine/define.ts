@@ -5,8 +5,8 @@
 
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey } from "../records/values.ts";
+import type { RequestContext, ResolveRequest, ResultRecord, ResultSet } from "../records/types.ts";
+import { countryKey, hasControlCharacter, isRecord } from "../records/values.ts";
 import { makeNonce } from "../util/oauth.ts";
 import {
   type ConnectorClass,
@@ -26,6 +26,8 @@ import type { SanityVariant } from "./sanity.ts";
 /** What a request builder may use besides the request: the addresses, a clock and random numbers. */
 export interface RequestEnv {
   urls: Readonly<Record<string, string>>;
+  /** what sources need besides addresses (a site's domain name), by dotted name */
+  sourceSettings?: Readonly<Record<string, string>>;
   /** a service's address followed by a path */
   url(service: string, path: string): string;
   /** milliseconds since the epoch */
@@ -68,6 +70,13 @@ export interface ConnectorDefinition<C extends KUV_Connector = KUV_Connector>
   };
   /** `get_category_by_string`, where the source classifies. */
   category?(text: unknown): string | undefined;
+  /** Members the source's result sets carry beside the usual envelope. */
+  set?: Partial<ResultSet>;
+  /**
+   * Further operations of the class, each a plain function of (connector, ...arguments) that the
+   * class exposes as a method under its name.
+   */
+  operations?: Record<string, (connector: C, ...args: any[]) => unknown>;
 }
 
 /** The class of a definition, with the definition at hand for tests and lists. */
@@ -90,6 +99,7 @@ export function requestEnv(kernel: Kernel): RequestEnv {
   const urls = kernel.settings.urls;
   return {
     urls,
+    sourceSettings: kernel.settings.sourceSettings,
     url: (service, path) => serviceUrl(urls, service, path, "request"),
     now: kernel.now,
     random: kernel.random,
@@ -120,6 +130,12 @@ export class DeclaredConnector extends KUV_Connector {
     return category ? category(text) : undefined;
   }
 
+  override make_set(context: RequestContext, results: ResultRecord[]): ResultSet {
+    const set = super.make_set(context, results);
+    const extra = this.definition().set;
+    return extra ? { ...set, ...extra, results } : set;
+  }
+
   override test_sanity(req: ResolveRequest): void {
     const sanity = this.definition().sanity;
     if (!sanity) {
@@ -144,6 +160,12 @@ export class DeclaredConnector extends KUV_Connector {
       this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
       return;
     }
+    const unfit = untravelableKey(req, this.meta().keys ?? [], data);
+    if (unfit !== undefined) {
+      this.kernel.log("error", `${this.tag()}: request not sent: ${unfit}`);
+      this.report("failure", req, { kind: "refused", message: unfit });
+      return;
+    }
     this.send_data(data, this.make_context(req, data.context));
   }
 }
@@ -160,6 +182,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],
+    answers: def.answers,
   };
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
@@ -172,6 +195,11 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
   if (def.request && def.resolving !== false) {
     proto.do_resolving = function (this: DeclaredConnector, req: ResolveRequest) {
       this.do_query(req);
+    };
+  }
+  for (const [name, operation] of Object.entries(def.operations ?? {})) {
+    proto[name] = function (this: C, ...args: unknown[]) {
+      return operation(this, ...args);
     };
   }
   const reshape = def.callerId;
@@ -187,6 +215,37 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
   for (const [stage, map] of Object.entries(def.stages ?? {}))
     handlers[id(stage)] = responseHandler(cls, map);
   return cls;
+}
+
+/** A credential of the request by its name: "$name" in the key map, "service.name" in the tokens map. */
+export function credential(req: ResolveRequest, name: string): unknown {
+  const keys = isRecord(req.keys) ? req.keys : {};
+  if (name.startsWith("$")) return isRecord(keys.keyMap) ? keys.keyMap[name] : undefined;
+  const [service, token] = name.split(".");
+  const tokens = isRecord(keys.tokensMap) ? keys.tokensMap[service] : undefined;
+  return isRecord(tokens) ? tokens[token] : undefined;
+}
+
+/**
+ * Why one of the credentials cannot travel where the request puts it, naming the key and never
+ * its value: a control character anywhere (a line break in a header ends it and begins another),
+ * or a double quote in a value a header carries (it closes the quoted parameter, and what follows
+ * reads as parameters of its own, a second signature among them).
+ */
+export function untravelableKey(
+  req: ResolveRequest,
+  names: readonly string[],
+  data: RequestData,
+): string | undefined {
+  const headers = Object.values(data.headers ?? {});
+  for (const name of names) {
+    const value = credential(req, name);
+    if (typeof value !== "string" || value === "") continue;
+    if (hasControlCharacter(value)) return `the key ${name} holds a control character`;
+    if (value.indexOf('"') >= 0 && headers.some((header) => header.indexOf(value) >= 0))
+      return `the key ${name} holds a double quote, which cannot travel in a header`;
+  }
+  return undefined;
 }
 
 /** The request a defined connector sends for a request, as data (tests, the console's preview). */

@@ -2,7 +2,7 @@
 
 import type { Kernel } from "../kernel/kernel.ts";
 import type { EngineState, HandlerRef, ResolveRequest, ResultSet } from "../records/types.ts";
-import { asText, errorText, isRecord } from "../records/values.ts";
+import { asText, errorText, isRecord, parseJSONText } from "../records/values.ts";
 import { type ConnectorClass, KUV_Connector } from "./connector.ts";
 
 export interface ConnectorLists {
@@ -22,8 +22,8 @@ export function connectorLists(kernel: Kernel): ConnectorLists {
 /** Latitude, longitude and namespace that the "sf:" test switch puts in place. */
 export const SF_SWITCH = { latitude: "37.80188786", longitude: "-122.4192", cnamespace: "US-ny" } as const;
 
-function parseRequest(req: unknown, entry: string): ResolveRequest {
-  const value = typeof req === "string" ? JSON.parse(req) : req;
+function parseRequest(kernel: Kernel, req: unknown, entry: string): ResolveRequest {
+  const value = typeof req === "string" ? parseJSONText(req, `${entry}: request`, kernel.requestLimits) : req;
   if (!isRecord(value)) throw new Error(`${entry}: expected request as string or object`);
   return value as ResolveRequest;
 }
@@ -93,7 +93,7 @@ function startAll(
 }
 
 export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): void {
-  const req = parseRequest(request, "ets_resolve");
+  const req = parseRequest(kernel, request, "ets_resolve");
   kernel.kuv__host__print(
     `TRAN: ets_resolve. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
   );
@@ -141,7 +141,7 @@ export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): v
 }
 
 export function ets_caller_id(kernel: Kernel, request: ResolveRequest | string): void {
-  const req = parseRequest(request, "ets_caller_id");
+  const req = parseRequest(kernel, request, "ets_caller_id");
   kernel.kuv__host__print(
     `TRAN: ets_caller_id. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
   );
@@ -153,7 +153,8 @@ export function ets_caller_id(kernel: Kernel, request: ResolveRequest | string):
 
 export function ets_test_sanity(kernel: Kernel, param: unknown): void {
   let req: unknown = param;
-  if (typeof param === "string") req = JSON.parse(param);
+  if (typeof param === "string")
+    req = parseJSONText(param, "ets_sanity_check: request", kernel.requestLimits);
   else if (!isRecord(param)) throw new Error("ets_sanity_check: expected param as string or object");
   if (!isRecord(req)) throw new Error("ets_sanity_check: expected param as string or object");
   if (req.publish_callback === undefined || req.publish_callback === null) {
@@ -203,6 +204,8 @@ export function general__report_engine_state(
   if (!entry) return;
   entry.enginesLeft -= 1;
   if (entry.enginesLeft === 0) {
+    // Later reports only need the count; the request, keys and all, has nothing left to do.
+    delete entry.req;
     kernel.kuv__host__print(`TADA!: Finished transactionID: ${asText(transactionID)}`);
     kernel.emit({ type: "end", transactionID: asText(transactionID), at: kernel.now() });
     const host = kernel.host;

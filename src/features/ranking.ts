@@ -8,6 +8,12 @@ export const rankingFeature: Feature = {
   name: "ranking",
   entries: {
     ets_score_records: (kernel: Kernel, request: unknown, results: unknown) =>
-      ets_score_records(kernel.host, (line) => kernel.kuv__host__print(line), request, results),
+      ets_score_records(
+        kernel.host,
+        (line) => kernel.kuv__host__print(line),
+        request,
+        results,
+        kernel.requestLimits,
+      ),
   },
 };

@@ -15,15 +15,19 @@ import {
   asText,
   canonicalJSON,
   errorText,
+  hasControlCharacter,
   isRecord,
   jsonCopy,
   parseJSONText,
+  type TextLimits,
+  textRefusal,
   toJSONText,
 } from "../records/values.ts";
 import {
   defaultSettings,
   type LogLevel,
   levelRank,
+  MEMBERWISE_SETTINGS,
   mergeSettings,
   type Settings,
   type SettingsPatch,
@@ -31,7 +35,7 @@ import {
 import { requestUrl } from "../transport/query.ts";
 import { fetchTransport, type Transport, type WireAnswer } from "../transport/wire.ts";
 import type { EngineEvent, EngineObserver, SourceReason } from "./events.ts";
-import { httpFailure } from "./failure.ts";
+import { httpFailure, refusedAnswer } from "./failure.ts";
 import type { EntryPoint, Feature } from "./feature.ts";
 import { globalObject } from "./global.ts";
 import { HandlerRegistry, type RegisteredHandler } from "./registry.ts";
@@ -62,17 +66,28 @@ export interface KernelOptions {
 /** What the kernel knows of a request that awaits its answer. */
 interface Waiting {
   callback: string;
-  /** the context as the host got it, in canonical JSON, for hosts that hand back no id */
-  key: string;
+  /**
+   * the context as the host got it, in canonical JSON, for hosts that hand back no id; made when
+   * such a host first answers
+   */
+  key?: string;
   /** the context exactly as it was written, which the handler receives */
   context: RequestContext;
   source?: string;
+  /** whether the answer is read as JSON, and so checked for depth before any handler parses it */
+  json: boolean;
 }
 
 /** What the kernel passes along with a request besides the request itself. */
 export interface SendMeta {
   /** the source tag of the connector that sends it, for observers */
   source?: string;
+  /**
+   * How the handler reads the answer: "json" answers are checked for depth before it sees them,
+   * "text" ones (pages, scraped text) only for size. Without it, `dataType` "json" or "jsonp"
+   * says "json".
+   */
+  answer?: "json" | "text";
 }
 
 interface AbortControllerLike {
@@ -106,6 +121,7 @@ export class Kernel {
   private derivedTransport: Transport;
   private readonly observers: EngineObserver[] = [];
   private depth = 0;
+  private draining = false;
   private readonly queue: Delivery[] = [];
   private readonly waiting = new Map<string, Waiting>();
   private readonly inflight: AbortControllerLike[] = [];
@@ -137,13 +153,14 @@ export class Kernel {
     this.handlers.registerAll(feature.handlers);
     const defaults = feature.settings;
     if (defaults) {
-      const urls: Record<string, string> = { ...(defaults.urls ?? {}), ...this.current.urls };
-      const rest: Record<string, unknown> = {};
+      const current = this.current as unknown as Record<string, unknown>;
+      const patch: Record<string, unknown> = {};
       for (const [key, value] of Object.entries(defaults)) {
-        if (key !== "urls" && (this.current as unknown as Record<string, unknown>)[key] === undefined)
-          rest[key] = value;
+        if ((MEMBERWISE_SETTINGS as readonly string[]).indexOf(key) >= 0)
+          patch[key] = { ...(value as Record<string, string>), ...(current[key] as Record<string, string>) };
+        else if (current[key] === undefined) patch[key] = value;
       }
-      this.configure({ ...rest, urls });
+      this.configure(patch as SettingsPatch);
     }
     if (feature.data) Object.assign(this.data, feature.data);
     if (this.features.indexOf(feature.name) < 0) this.features.push(feature.name);
@@ -151,6 +168,20 @@ export class Kernel {
 
   get settings(): Readonly<Settings> {
     return this.current;
+  }
+
+  /** The most an entry point reads from one request text. */
+  get requestLimits(): TextLimits {
+    return { maxLength: this.current.maxRequestBytes, maxDepth: this.current.maxJSONDepth };
+  }
+
+  /** Why an answer is not handed to its handler as it is (too large, too deep), if it is not. */
+  private answerRefusal(text: string, json: boolean): string | undefined {
+    if (text.length > this.current.maxAnswerBytes)
+      return `answer is longer than ${this.current.maxAnswerBytes} characters`;
+    if (!json) return undefined;
+    const refusal = textRefusal(text, { maxLength: text.length, maxDepth: this.current.maxJSONDepth });
+    return refusal === undefined ? undefined : `answer ${refusal}`;
   }
 
   /** Lays a patch over the settings and re-derives whatever depends on them (the transport). */
@@ -228,6 +259,20 @@ export class Kernel {
     this.log(this.current.printLevel, ...values);
   }
 
+  /**
+   * Whether `kuv__host__print` lines reach the log: hot paths build their lines only then, as an
+   * embedded interpreter pays for every text it joins.
+   */
+  get printing(): boolean {
+    const level = this.current.printLevel;
+    return level !== "silent" && levelRank(level) >= levelRank(this.current.logLevel);
+  }
+
+  /** Whether anyone observes the engine: events are made only then. */
+  get observed(): boolean {
+    return this.observers.length > 0;
+  }
+
   // ----- engine states -----------------------------------------------------------------------
 
   kuv__report_engine_state(state: EngineState, source: string, transactionID: unknown): void {
@@ -236,16 +281,26 @@ export class Kernel {
 
   /**
    * One engine-state report: logged, then counted by the dispatcher when one is installed, then
-   * told to observers with the reason, if the reporter knows one.
+   * told to observers with the reason, if the reporter knows one. Observers know every source by
+   * its tag: a report under another source text (a "not-handled" some sources word their own way)
+   * reaches them under `tag`.
    */
-  reportState(state: EngineState, source: string, transactionID: unknown, reason?: SourceReason): void {
+  reportState(
+    state: EngineState,
+    source: string,
+    transactionID: unknown,
+    reason?: SourceReason,
+    tag = source,
+  ): void {
     this.reportCount++;
-    this.kuv__host__print(
-      `kuv__report_engine_state: ${asText(state)} (${asText(source)}, ${asText(transactionID)})`,
-    );
+    if (this.printing)
+      this.kuv__host__print(
+        `kuv__report_engine_state: ${asText(state)} (${asText(source)}, ${asText(transactionID)})`,
+      );
     const dispatcher = this.entries.general__report_engine_state;
     if (typeof dispatcher === "function") dispatcher(this, state, source, transactionID);
-    const event: EngineEvent = { type: "state", state, source, at: this.now() };
+    if (!this.observed) return;
+    const event: EngineEvent = { type: "state", state, source: tag, at: this.now() };
     if (typeof transactionID === "string") event.transactionID = transactionID;
     if (reason) event.reason = reason;
     this.emit(event);
@@ -273,6 +328,11 @@ export class Kernel {
     return this.store.get(key);
   }
 
+  /** Removes one entry; not a bridge operation, for the engine's own entries once they are done. */
+  removeObject(key: string): void {
+    this.store.delete(key);
+  }
+
   kuv__host__clear_objects(): void {
     this.store.clear();
   }
@@ -291,7 +351,9 @@ export class Kernel {
   /** Settings for the host: log levels, service addresses, the browser relay, source boxes. */
   kuv__engine__configure(patch: unknown): void {
     const value =
-      typeof patch === "string" ? parseJSONText(patch, "kuv__engine__configure: settings") : patch;
+      typeof patch === "string"
+        ? parseJSONText(patch, "kuv__engine__configure: settings", this.requestLimits)
+        : patch;
     if (!isRecord(value))
       throw new Error("kuv__engine__configure: expected settings as a record or JSON text");
     this.configure(value as SettingsPatch);
@@ -310,6 +372,11 @@ export class Kernel {
   /** `kuv__ajax`, with what observers may learn of the request beside it. */
   send(params: HttpRequestParams, meta: SendMeta = {}): void {
     if (!isRecord(params)) throw new Error("kuv__ajax: expected request params object");
+    refuseUntravelable(params);
+    const json =
+      meta.answer === undefined
+        ? params.dataType === "json" || params.dataType === "jsonp"
+        : meta.answer === "json";
     const context = params.context;
     if (context !== undefined) {
       if (context.search_term !== undefined) params.search_term = context.search_term;
@@ -320,7 +387,7 @@ export class Kernel {
 
     const host = this.host;
     if (host) {
-      this.sendToHost(host, params, meta);
+      this.sendToHost(host, params, meta, json);
       return;
     }
     this.kuv__host__print("kuv__ajax: no host attached, using the direct transport");
@@ -334,11 +401,15 @@ export class Kernel {
     const expectJSON = params.dataType === "json";
     const controller = this.abortController();
     this.emitRequest(id, params, meta);
+    const settings = this.current;
     this.transport({
       method: "GET",
       url: requestUrl(params.url, params.data),
       headers,
       signal: controller?.signal,
+      timeoutMs: settings.requestTimeoutMs,
+      maxBytes: settings.maxAnswerBytes,
+      connectionsPerOrigin: settings.connectionsPerOrigin,
     })
       .then(
         undefined,
@@ -346,14 +417,38 @@ export class Kernel {
       )
       .then((answer) => {
         if (controller) this.inflight.splice(this.inflight.indexOf(controller), 1);
-        this.emitAnswer(id, answer.ok, answer.status, params, meta);
-        this.deliverDirect(handler, answer, expectJSON, context as RequestContext);
+        const refusal = this.answerRefusal(answer.body, json);
+        this.emitAnswer(id, answer.ok && refusal === undefined, answer.status, params, meta);
+        this.deliverDirect(handler, answer, expectJSON, refusal, context as RequestContext);
       });
   }
 
-  /** Cancels every direct request still under way; each still reaches its handler, as failed. */
+  /**
+   * Cancels every request still under way: direct ones are aborted, and the host's answers to its
+   * waiting ones are no longer awaited. Each still reaches its handler once, as failed ("ABORTED").
+   */
   cancelPending(): void {
     for (const controller of this.inflight.slice()) controller.abort();
+    const cancelled = [...this.waiting];
+    this.waiting.clear();
+    for (const [id, waiting] of cancelled) {
+      this.emitAnswer(
+        id,
+        false,
+        0,
+        waiting.context,
+        waiting.source === undefined ? {} : { source: waiting.source },
+      );
+      const handler = this.handlers.get(waiting.callback);
+      if (handler)
+        this.runHandler(
+          waiting.callback,
+          handler,
+          httpFailure(undefined, 0, "ABORTED"),
+          "error",
+          waiting.context,
+        );
+    }
   }
 
   private abortController(): AbortControllerLike | undefined {
@@ -370,6 +465,7 @@ export class Kernel {
   }
 
   private emitRequest(id: string, params: HttpRequestParams, meta: SendMeta): void {
+    if (!this.observed) return;
     const event: EngineEvent = {
       type: "request",
       id,
@@ -388,6 +484,7 @@ export class Kernel {
     params: { transactionID?: unknown },
     meta: SendMeta,
   ): void {
+    if (!this.observed) return;
     const event: EngineEvent = { type: "answer", id, ok, status, at: this.now() };
     if (meta.source !== undefined) event.source = meta.source;
     if (typeof params.transactionID === "string") event.transactionID = params.transactionID;
@@ -398,17 +495,19 @@ export class Kernel {
     handler: RegisteredHandler | undefined,
     answer: WireAnswer,
     expectJSON: boolean,
+    refusal: string | undefined,
     context: RequestContext,
   ): void {
     if (!handler) return;
     let body: unknown = answer.body;
     let status = "success";
     if (!answer.ok) {
-      body = httpFailure(
-        answer.body === "" && answer.status === 0 ? undefined : answer.body,
-        answer.status,
-        answer.statusText,
-      );
+      // A failure's body is read too (some sources find their answer there): never one refused.
+      const noBody = (answer.body === "" && answer.status === 0) || refusal !== undefined;
+      body = httpFailure(noBody ? undefined : answer.body, answer.status, answer.statusText);
+      status = "error";
+    } else if (refusal !== undefined) {
+      body = refusedAnswer(refusal, answer.status);
       status = "error";
     } else if (expectJSON) {
       try {
@@ -421,7 +520,7 @@ export class Kernel {
     this.runHandler("direct transport", handler, body, status, context);
   }
 
-  private sendToHost(host: KuvProxy, params: HttpRequestParams, meta: SendMeta): void {
+  private sendToHost(host: KuvProxy, params: HttpRequestParams, meta: SendMeta, json: boolean): void {
     if (!isRecord(params.context)) throw new Error("kuv__ajax: expected context object");
     if (typeof host.kuv__http_request !== "function")
       throw new Error("kuv__ajax: the host has no kuv__http_request");
@@ -442,7 +541,7 @@ export class Kernel {
     if (callback !== undefined) {
       wire.callback = callback;
       wire.request_id = id;
-      this.waiting.set(id, { callback, key: canonicalJSON(context), context, source: meta.source });
+      this.waiting.set(id, { callback, context, source: meta.source, json });
     }
     this.emitRequest(id, params, meta);
     host.kuv__http_request(toJSONText(wire));
@@ -473,9 +572,15 @@ export class Kernel {
       status === undefined || status === null ? (failed ? "error" : "success") : asText(status);
     const code = Number.parseInt(statusText, 10) || 0;
     const text = body === undefined || body === null ? undefined : asText(body);
-    const value = failed ? httpFailure(text, code, statusText) : (text ?? "");
+    const refusal = this.answerRefusal(text ?? "", waiting.json);
+    // A failure's body is read too (some sources find their answer there): never one refused.
+    const value = failed
+      ? httpFailure(refusal === undefined ? text : undefined, code, statusText)
+      : refusal !== undefined
+        ? refusedAnswer(refusal, code)
+        : (text ?? "");
     const meta: SendMeta = waiting.source === undefined ? {} : { source: waiting.source };
-    this.emitAnswer(id, !failed, code, waiting.context, meta);
+    this.emitAnswer(id, !failed && refusal === undefined, code, waiting.context, meta);
     this.runHandler(callback, handler, value, statusText, waiting.context);
   }
 
@@ -490,6 +595,8 @@ export class Kernel {
     }
     let ctx: unknown = context;
     if (typeof context === "string") {
+      const refusal = textRefusal(context, this.requestLimits);
+      if (refusal !== undefined) this.deliveryError(`context ${refusal}`);
       try {
         ctx = JSON.parse(context);
       } catch {
@@ -499,7 +606,9 @@ export class Kernel {
     if (!isRecord(ctx)) this.deliveryError("context must be a JSON record");
     const key = canonicalJSON(ctx);
     for (const [id, waiting] of this.waiting) {
-      if (waiting.callback === callback && waiting.key === key) return [id, waiting];
+      if (waiting.callback !== callback) continue;
+      if (waiting.key === undefined) waiting.key = canonicalJSON(waiting.context);
+      if (waiting.key === key) return [id, waiting];
     }
     return this.deliveryError(
       `no request to "${callback}" with this context awaits an answer (answered already?)`,
@@ -542,20 +651,37 @@ export class Kernel {
       return work();
     } finally {
       this.depth--;
-      if (this.depth === 0) this.drain();
+      if (this.depth === 0 && !this.draining) this.drain();
     }
   }
 
+  /**
+   * Hands the held answers over one at a time, in a loop rather than by recursion, so that a long
+   * queue cannot exhaust the stack; whatever one of them throws, the count and the flag are
+   * restored and the rest still run.
+   */
   private drain(): void {
-    while (this.queue.length > 0) {
-      const next = this.queue.shift()!;
-      this.run(next);
+    this.draining = true;
+    try {
+      while (this.queue.length > 0) {
+        const next = this.queue.shift()!;
+        this.depth++;
+        try {
+          next();
+        } catch (error) {
+          this.log("error", `a held answer failed: ${errorText(error)}`);
+        } finally {
+          this.depth--;
+        }
+      }
+    } finally {
+      this.draining = false;
     }
   }
 
   /** Runs now when the engine is idle, otherwise right after the running call returns. */
   later(work: () => void): void {
-    if (this.depth > 0) this.queue.push(work);
+    if (this.depth > 0 || this.draining) this.queue.push(work);
     else this.run(work);
   }
 
@@ -583,5 +709,22 @@ export class Kernel {
       return;
     }
     throw new Error(`${what}: no publish_callback to deliver to`);
+  }
+}
+
+/**
+ * A header or address that would change the request's own lines (a control character ends a line
+ * early) is refused before it is sent.
+ */
+function refuseUntravelable(params: HttpRequestParams): void {
+  if (typeof params.url === "string" && hasControlCharacter(params.url))
+    throw new Error("kuv__ajax: the address holds a control character");
+  if (typeof params.contentType === "string" && hasControlCharacter(params.contentType))
+    throw new Error("kuv__ajax: the content type holds a control character");
+  for (const [name, value] of Object.entries(params.headers ?? {})) {
+    if (hasControlCharacter(name) || /[\s:]/.test(name))
+      throw new Error("kuv__ajax: a header name holds a character a header name cannot have");
+    if (typeof value === "string" && hasControlCharacter(value))
+      throw new Error(`kuv__ajax: the ${name} header holds a control character`);
   }
 }

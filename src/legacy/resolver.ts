@@ -325,7 +325,7 @@ function query(source: LegacySource): Query {
     const request = REQUESTS[source](kernel, { limit, term, cnamespace, latitude, longitude, keyMap }, url);
     kernel.send(
       { url, data: request.data, context: { ...context, ...request.context }, success: HANDLER[source] },
-      { source },
+      { source, answer: "json" },
     );
   };
 }

@@ -2,7 +2,7 @@
 // entry points installed, those entry points as typed methods, and each transaction as an async
 // iterable of its sets and source states.
 
-import { SERVICE_ADDRESSES } from "../connectors/services.ts";
+import { SERVICE_ADDRESSES, SOURCE_SETTINGS } from "../connectors/services.ts";
 import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
 import { connectorLists } from "../engine/dispatcher.ts";
@@ -12,6 +12,7 @@ import { rankingFeature } from "../features/ranking.ts";
 import { Kernel, type KernelOptions } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
 import type { EngineState, ResolveRequest } from "../records/types.ts";
+import { nodeTransport } from "../transport/node.ts";
 import { type TransactionEvent, type TransactionOptions, transactionEvents } from "./transactions.ts";
 
 export interface EngineOptions extends KernelOptions {
@@ -30,8 +31,11 @@ export interface EngineOptions extends KernelOptions {
 export class Engine extends Kernel {
   constructor(options: EngineOptions = {}) {
     const { connectors, sourceBoxes, handlers, developerMessage, onEngineState, ...kernel } = options;
-    super(kernel);
-    this.install(engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES }));
+    // Without a transport of the caller's own, HTTP goes through a pool bounded per origin.
+    super({ ...kernel, transport: kernel.transport ?? nodeTransport() });
+    this.install(
+      engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES, sourceSettings: SOURCE_SETTINGS }),
+    );
     this.install(rankingFeature);
     this.install(phoneFeature);
     if (sourceBoxes) this.configure({ sourceBoxes });

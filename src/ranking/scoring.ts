@@ -3,7 +3,7 @@
 // it, a relevance score of one record against the request by name similarity and distance.
 
 import type { KuvProxy, ResolveRequest } from "../records/types.ts";
-import { asText, isRecord, toJSONText } from "../records/values.ts";
+import { asText, isRecord, parseJSONText, type TextLimits, toJSONText } from "../records/values.ts";
 import { setsOf } from "./consolidation.ts";
 
 /** Where the scoring walk's lines go (the bridge's `kuv__host__print`); the default drops them. */
@@ -88,24 +88,21 @@ export function scoreRecords<T>(records: T, _request?: ResolveRequest, print: Pr
   return records;
 }
 
-function parseText(text: string, what: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new Error(`ets_score_records: ${what} is not JSON text (${(error as Error).message})`);
-  }
-}
-
 /** The host's entry: scores the results and hands them to `kuvproxy.kuv__onScoreRecords` as JSON text. */
 export function ets_score_records(
   host: KuvProxy | undefined,
   print: Print,
   request: unknown,
   results: unknown,
+  limits?: TextLimits,
 ): void {
-  const req = typeof request === "string" ? parseText(request, "request") : request;
+  const req =
+    typeof request === "string" ? parseJSONText(request, "ets_score_records: request", limits) : request;
   // A raw line feed inside a text value is not JSON; the host's texts may carry them.
-  const sets = typeof results === "string" ? parseText(results.replace(/\n/g, ""), "results") : results;
+  const sets =
+    typeof results === "string"
+      ? parseJSONText(results.replace(/\n/g, ""), "ets_score_records: results", limits)
+      : results;
   if (!isRecord(req)) throw new Error("ets_score_records: expected request as string or object");
   print(`TRAN: ets_score_records. starttt ${asText(req.latitude)}`);
   print(`TRAN: ets_score_records. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`);

@@ -108,7 +108,8 @@ export type EngineState = "done" | "not-handled" | "failure";
 
 export interface TransactionEntry {
   enginesLeft: number;
-  req: ResolveRequest;
+  /** The request while the transaction is open; an ended one keeps only its count (no keys). */
+  req?: ResolveRequest;
 }
 
 /** `RES`: transactionID to its open or ended transaction, kept for the life of the engine. */

@@ -97,9 +97,18 @@ export function parseJSON(text: string): JsonValue {
   return JSON.parse(text) as JsonValue;
 }
 
-/** An error's message, or the value as text when something other than an error was thrown. */
+/**
+ * An error's message, or the value as text when something other than an error was thrown. An
+ * error made in another realm (a host function of a `vm` context) is no `instanceof Error` here,
+ * but still has its message.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : asText(error);
+  if (error instanceof Error) return error.message;
+  if (typeof error === "object" && error !== null && typeof (error as Error).message === "string") {
+    const { name, message } = error as Error;
+    return typeof name === "string" && name !== "" && name !== "Error" ? `${name}: ${message}` : message;
+  }
+  return asText(error);
 }
 
 /**
@@ -121,17 +130,184 @@ export function canonicalJSON(value: unknown): string {
   return JSON.stringify(value) ?? "null";
 }
 
+/** The most an entry point or a handler reads from one JSON text. */
+export interface TextLimits {
+  /** characters of the text */
+  maxLength: number;
+  /** levels of records and lists */
+  maxDepth: number;
+}
+
 /**
  * JSON text read for an entry point. A parser's message quotes the characters around the fault,
- * which may be a key's value, so the error names only what was wrong and where.
+ * which may be a key's value, so the error names only what was wrong and where. Text longer or
+ * deeper than the limits is refused before the parser sees it.
  */
-export function parseJSONText(text: string, what: string): unknown {
+export function parseJSONText(text: string, what: string, limits?: TextLimits): unknown {
+  const refusal = limits ? textRefusal(text, limits) : undefined;
+  if (refusal) throw new Error(`${what} ${refusal}`);
   try {
     return JSON.parse(text);
-  } catch (error) {
-    const at = /position (\d+)/.exec(errorText(error));
-    throw new Error(`${what} is not JSON text${at ? ` (error at position ${at[1]})` : ""}`);
+  } catch {
+    const fault = jsonSyntaxFault(text);
+    throw new Error(`${what} is not JSON text${fault ? ` (${fault.problem} at position ${fault.at})` : ""}`);
   }
+}
+
+/** Why a text about to be read as JSON is refused, or undefined when it is within the limits. */
+export function textRefusal(text: string, limits: TextLimits): string | undefined {
+  if (text.length > limits.maxLength) return `is longer than ${limits.maxLength} characters`;
+  if (nestsDeeperThan(text, limits.maxDepth)) return `nests deeper than ${limits.maxDepth} levels`;
+  return undefined;
+}
+
+/**
+ * Whether JSON text nests records and lists more than `max` levels deep: one pass over the text,
+ * strings skipped, before any parser recurses into it. Text that is not JSON at all may pass; the
+ * parser then refuses it.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  // No text nests deeper than it has openers, and counting them takes the runtime's own search:
+  // in an embedded interpreter this settles real answers at a fraction of a parse.
+  if (openersAtMost(text, max)) return false;
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = closingQuote(text, i);
+      if (i < 0) return false;
+    } else if (c === 123 || c === 91) {
+      if (++depth > max) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+function openersAtMost(text: string, max: number): boolean {
+  let count = 0;
+  for (const opener of ["{", "["]) {
+    for (let at = text.indexOf(opener); at >= 0; at = text.indexOf(opener, at + 1)) {
+      if (++count > max) return false;
+    }
+  }
+  return true;
+}
+
+/** The index of the quote that closes the string opened at `open`, or -1 when none does. */
+function closingQuote(text: string, open: number): number {
+  for (let at = text.indexOf('"', open + 1); at >= 0; at = text.indexOf('"', at + 1)) {
+    let backslashes = 0;
+    while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return at;
+  }
+  return -1;
+}
+
+/**
+ * Where JSON text first goes wrong and how, in words of our own (a parser's own message would
+ * quote the text): for error messages only, once a parser has refused the text.
+ */
+export function jsonSyntaxFault(text: string): { problem: string; at: number } | undefined {
+  let at = 0;
+  const fault = (problem: string): never => {
+    throw { problem, at: Math.min(at, text.length) };
+  };
+  const space = () => {
+    while (at < text.length && " \t\n\r".indexOf(text[at]) >= 0) at++;
+  };
+  const literal = (word: string) => {
+    if (text.slice(at, at + word.length) !== word) fault("unexpected character");
+    at += word.length;
+  };
+  const string = () => {
+    at++;
+    for (;;) {
+      if (at >= text.length) fault("unterminated string");
+      const c = text.charCodeAt(at);
+      if (c === QUOTE) {
+        at++;
+        return;
+      }
+      if (c < 0x20) fault("control character in a string");
+      if (c === BACKSLASH) {
+        at++;
+        const e = text[at];
+        if (e === "u") {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(at + 1, at + 5))) fault("bad unicode escape");
+          at += 5;
+        } else if (e !== undefined && '"\\/bfnrt'.indexOf(e) >= 0) at++;
+        else fault("bad escape");
+      } else at++;
+    }
+  };
+  const number = () => {
+    const match = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(text.slice(at, at + 400));
+    if (!match || match[0] === "" || match[0] === "-") fault("bad number");
+    at += match![0].length;
+  };
+  const value = (depth: number): void => {
+    if (depth > 10000) fault("nested too deep");
+    space();
+    const c = text[at];
+    if (c === undefined) fault("unexpected end of text");
+    if (c === "{" || c === "[") {
+      const close = c === "{" ? "}" : "]";
+      at++;
+      space();
+      if (text[at] === close) {
+        at++;
+        return;
+      }
+      for (;;) {
+        if (close === "}") {
+          space();
+          if (text[at] !== '"')
+            fault(text[at] === undefined ? "unexpected end of text" : "expected a member name");
+          string();
+          space();
+          if (text[at] !== ":") fault(text[at] === undefined ? "unexpected end of text" : "expected ':'");
+          at++;
+        }
+        value(depth + 1);
+        space();
+        if (text[at] === ",") {
+          at++;
+          continue;
+        }
+        if (text[at] === close) {
+          at++;
+          return;
+        }
+        fault(text[at] === undefined ? "unexpected end of text" : `expected ',' or '${close}'`);
+      }
+    }
+    if (c === '"') string();
+    else if (c === "t") literal("true");
+    else if (c === "f") literal("false");
+    else if (c === "n") literal("null");
+    else if (c === "-" || (c >= "0" && c <= "9")) number();
+    else fault("unexpected character");
+  };
+  try {
+    value(0);
+    space();
+    if (at < text.length) fault("unexpected text after the value");
+    return undefined;
+  } catch (error) {
+    if (isRecord(error) && typeof error.problem === "string") return error as { problem: string; at: number };
+    throw error;
+  }
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is its purpose.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** Whether a text holds a control character (U+0000 to U+001F, U+007F): a line break among them. */
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
 }
 
 // Object.hasOwn is younger than the phone runtimes we target.

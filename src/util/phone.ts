@@ -1,5 +1,7 @@
 // Display and dialing forms of phone numbers, over libphonenumber-js with its full metadata (the
-// number types need it). The library's metadata is the one shared instance; nothing else is kept.
+// number types need it), in the library's build of current syntax (in an embedded interpreter the
+// older build's helpers for spread and iteration cost a fifth of every parse). The library's
+// metadata is the one shared instance; beside it only a bounded memo of dialing forms is kept.
 //
 // A number the library cannot read never throws out of here: connectors call these inside
 // response handlers and must still submit their results and report their state.
@@ -10,7 +12,7 @@ import {
   type NumberType as LibraryType,
   type PhoneNumber,
   parsePhoneNumberFromString,
-} from "libphonenumber-js/max";
+} from "libphonenumber-js/max/es6";
 
 /** The library's number type codes, and two of our own below -1. */
 export const NumberType = {
@@ -119,12 +121,49 @@ export function getNumberForDialing<T>(number: T, region?: unknown): T | string 
   if (!isNonEmptyText(number)) return number;
   const star = number.indexOf("*");
   if (star >= 0) return number.slice(star);
-  // One parse serves both the type and the form.
+  const key = dialingKey(number, region);
+  let dialled = DIALLED.get(key);
+  if (dialled === undefined) {
+    dialled = dialingForm(number, region);
+    if (DIALLED.size >= MOST_REMEMBERED) DIALLED.clear();
+    DIALLED.set(key, dialled);
+  }
+  return dialled ?? number;
+}
+
+/** The dialing form of a number, or null when the library cannot read it. One parse serves both. */
+function dialingForm(number: string, region: unknown): string | null {
   const parsed = parse(number, region);
-  if (!parsed) return number;
+  if (!parsed) return null;
   return DIALLED_NATIONALLY.has(typeCode(parsed))
     ? getJustDialableDigits(parsed.format("NATIONAL"))
     : parsed.format("E.164");
+}
+
+/**
+ * Dialing forms already worked out, by region and number: the same place comes from several
+ * sources, each writing its number its own way, and from search after search as the user types.
+ */
+const DIALLED = new Map<string, string | null>();
+const MOST_REMEMBERED = 1000;
+
+/** Forgets every dialing form worked out so far (benchmarks measure the first time too). */
+export function forgetDialled(): void {
+  DIALLED.clear();
+}
+
+/** Digits, blanks and the punctuation the library skips between them, after an optional "+". */
+const PLAIN_NUMBER = /^\+?[0-9 ().\-/]{1,250}$/;
+
+/**
+ * A number's memo key. The library reads a number of digits and plain punctuation by its digits
+ * and a leading "+" alone, so "(415) 913-4000" and "415.913.4000" share one; any other text
+ * (letters, an extension, a "+" further in) is its own key.
+ */
+function dialingKey(number: string, region: unknown): string {
+  const country = defaultRegion(region) ?? "";
+  if (!PLAIN_NUMBER.test(number)) return `${country}=${number}`;
+  return `${country}:${number[0] === "+" ? "+" : ""}${number.replace(/[^0-9]/g, "")}`;
 }
 
 const PHONE_CHARACTERS = /^[0-9.\-() *+]*$/;

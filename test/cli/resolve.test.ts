@@ -50,7 +50,7 @@ describe("kuvala resolve --json", () => {
     ).toBe(true);
     expect(summary).toMatchObject({ term: "pizza", cnamespace: "US-CA", ending: "complete", exit_code: 0 });
     expect(summary.records).toBe(sets.reduce((n, s) => n + s.results.length, 0));
-    expect(summary.sources).toHaveLength(8);
+    expect(summary.sources).toHaveLength(9);
     expect(summary.sources.find((s: { source: string }) => s.source === "YELP")).toMatchObject({
       name: "Yelp",
       state: "done",

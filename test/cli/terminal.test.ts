@@ -12,6 +12,7 @@ const SOURCES = [
   "White Pages",
   "Yahoo",
   "Yelp",
+  "Scraping_EasyDirectory",
   "Google Places",
   "Trip_Advisor",
   "ZAZE",
@@ -32,10 +33,12 @@ describe("kuvala resolve pizza on a terminal", () => {
     expect(screen.code).toBe(0);
     const { lines } = screen;
     expect(lines.every((line) => line.length <= columns)).toBe(true);
-    // The block: each source once, in list order, every one done, none left waiting.
+    // The block: each source once, in list order, every one done (the Israeli directory does not
+    // serve California), none left waiting.
     const block = lines.filter((line) => /^ {2}\S/.test(line));
     expect(block.map((line) => line.trim().split(/ {2,}/)[0])).toEqual(SOURCES);
-    for (const line of block) expect(line).toMatch(/^ {2}\S.*\S +done +\d+\.\d\d s {2}\d+ records?$/);
+    for (const line of block)
+      expect(line).toMatch(/^ {2}\S.*\S +(done +\d+\.\d\d s {2}\d+ records?|not handled +\d+\.\d\d s)$/);
     expect(lines.join("\n")).not.toMatch(/waiting/);
     // TripAdvisor's messages to the developer stand above the block, whole.
     const firstBlock = lines.indexOf(block[0]);

@@ -55,7 +55,7 @@ describe("usage errors exit 2 and say what is wanted", () => {
     [["resolve", "pizza", "--ns", "usa"], /Give two letters/],
     [
       ["resolve", "pizza", "--sources", "nosuch,yelp"],
-      /unknown source "nosuch"; known: whitepages, yahoo, yelp, google/,
+      /unknown source "nosuch"; known: whitepages, yahoo, yelp, easyscraping, easy, googlemaps, google/,
     ],
     [["resolve", "pizza", "--url", "yelp"], /--url wants NAME=ADDRESS/],
     [
@@ -87,7 +87,7 @@ describe("usage errors exit 2 and say what is wanted", () => {
     const secret = "s3cr3t-in-a-request";
     const request = temp.file("request.json", `{"keys": {"keyMap": {"$yelp_consumerSecret": "${secret}"}},}`);
     const { code, err } = await kuvala(["consolidate", "--request", request, temp.file("sets.json", [])]);
-    expect(err).toMatch(/the request in .*request\.json is not JSON text \(error at position \d+\)/);
+    expect(err).toMatch(/the request in .*request\.json is not JSON text \([a-z ,'{}:]+ at position \d+\)/);
     expect(err).not.toContain(secret);
     expect(code).toBe(2);
   });
@@ -183,6 +183,7 @@ describe("kuvala sanity", () => {
     // reports come in the order the tests end
     const lines = out.trim().split("\n");
     expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual([
+      "ok|EASY_DIRECTORY|Connector passed sanity test!",
       "ok|Facebook|Connector passed sanity test!",
       "ok|Factual|Connector passed sanity test!",
       "ok|Google Places|Connector passed sanity test!",

@@ -215,6 +215,7 @@ describe("Google Places: how details become records", () => {
   it.each<[string, unknown, string]>([
     ["an empty results list", { results: [], status: "ZERO_RESULTS" }, "done"],
     ["no results list", { status: "REQUEST_DENIED" }, "failure"],
+    ["Google's error document and an empty list", { results: [], status: "OVER_QUERY_LIMIT" }, "failure"],
     ["text that is not JSON", "<html>", "failure"],
   ])("a search answer with %s gives an empty set and %s", (_what, body, state) => {
     const bench = handlers(GooglePlacesConnector);

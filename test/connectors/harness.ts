@@ -12,7 +12,8 @@ import type {
   ResultRecord,
   ResultSet,
 } from "../../src/records/types.ts";
-import { fetchTransport, type Transport, type WireRequest } from "../../src/transport/wire.ts";
+import { nodeTransport } from "../../src/transport/node.ts";
+import type { Transport, WireRequest } from "../../src/transport/wire.ts";
 import { loopbackServer } from "../helpers/engine.ts";
 
 /** One engine-state report, with the source and transaction it names. */
@@ -72,7 +73,7 @@ function recordedEngine(options: RecordedOptions): Recording {
 
 /** A transport that knows when every request it started has been answered and handled. */
 function trackedTransport(rewrite?: (url: string) => string): Transport & { idle(): Promise<void> } {
-  const inner = fetchTransport();
+  const inner = nodeTransport();
   const pending = new Set<Promise<unknown>>();
   const transport = ((request) => {
     const answer = inner({ ...request, url: rewrite ? rewrite(request.url) : request.url });
@@ -133,6 +134,11 @@ export class Services {
     return this.run(connectors, options, (engine) => engine.ets_resolve(req));
   }
 
+  /** Runs one caller-ID lookup over the connectors as the dispatcher's caller-ID list. */
+  async callerId(connectors: ConnectorClass | ConnectorClass[], req: ResolveRequest): Promise<Run> {
+    return this.run(connectors, {}, (engine) => engine.ets_caller_id(req));
+  }
+
   /**
    * One transaction over the connectors, to its end, its sets handed over as they are rather than
    * copied as a registered handler's are.
@@ -190,7 +196,7 @@ export class Services {
       ...rest,
       settings: { ...settings, urls: { ...this.sandbox.urls, ...settings?.urls } },
       transport,
-      connectors: { resolving: list, sanity: list },
+      connectors: { resolving: list, callerId: list, sanity: list },
     });
     const seen = this.sandbox.received.length;
     start(recording.engine);
@@ -299,4 +305,41 @@ export async function cannedAnswers(): Promise<CannedAnswers> {
     },
     close: () => server.close(),
   };
+}
+
+/**
+ * An engine with a host that records each request and answers none: the test answers them by hand,
+ * in order, as the app would, with the context and id each request carried.
+ */
+export function hostDriven(cls: ConnectorClass, urls: Record<string, string>) {
+  const requests: { url: string; callback: string; context: string; request_id: string }[] = [];
+  const sets: ResultSet[] = [];
+  const states: EngineState[] = [];
+  const engine = new Engine({
+    settings: { urls },
+    connectors: { resolving: [cls], callerId: [cls] },
+    host: () => ({
+      kuv__http_request: (json: string) => {
+        const r = JSON.parse(json);
+        requests.push({
+          url: r.url,
+          callback: r.callback,
+          context: JSON.stringify(r.context),
+          request_id: r.request_id,
+        });
+      },
+      kuv__onResult: (json: string) => sets.push(JSON.parse(json)),
+    }),
+    onEngineState: (state) => states.push(state),
+  });
+  let answered = 0;
+  /** Answers the next request with a text, or fails it (with the error body, if any). */
+  const answer = (body: string | undefined, ok = body !== undefined) => {
+    const r = requests[answered++];
+    if (!r) throw new Error("no request awaits an answer");
+    engine.kuv__host__deliver(r.callback, ok, body, ok ? "200" : "503", r.context, r.request_id);
+  };
+
+  const waiting = () => requests.length - answered;
+  return { engine, requests, sets, states, answer, waiting };
 }

@@ -3,8 +3,11 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Sandbox, sandboxKeys, startDefaultSandbox } from "../../sandbox/index.ts";
+import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
+import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { authorizationHeader, FactualConnector } from "../../src/connectors/factual.ts";
+import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
 import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
 import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
@@ -16,7 +19,7 @@ import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/kernel/failure.ts";
 import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
-import { escaped, handlers } from "./harness.ts";
+import { escaped, handlers, hostDriven } from "./harness.ts";
 
 let sandbox: Sandbox;
 const real: Record<string, unknown> = {};
@@ -99,6 +102,18 @@ beforeAll(async () => {
   real.tripadvisor = await (
     await fetch(requestUrl(`${sandbox.urls.tripadvisor}/Search`, { q: "sport" }))
   ).text();
+  const text = async (url: string) => (await fetch(url)).text();
+  real.easydirectory = await text(`${sandbox.urls.easydirectory}/sport?action=search&rad=150`);
+  real.googlemaps = await text(
+    requestUrl(`${sandbox.urls.googlemaps}/maps`, { q: '"sport"', f: "q", output: "json" }),
+  );
+  real.websearch = await text(
+    requestUrl(`${sandbox.urls.directorysearch}/search`, { num: 5, hl: "iw", q: "pizza site:easy.co.il" }),
+  );
+  const copy = /<span class="vshid"><a href="([^"]+)"/
+    .exec(real.websearch as string)![1]
+    .replace(/&amp;/g, "&");
+  real.listing = await text(copy);
 });
 afterAll(() => sandbox.close());
 
@@ -234,6 +249,20 @@ const SUBJECTS: Subject[] = [
     bodies: () => pages(() => real.tripadvisor as string),
     strict: true,
   },
+  {
+    cls: EasyDirectoryConnector,
+    search: "EasyDirectoryConnector.on_search",
+    searchAnswer: () => real.easydirectory,
+    bodies: () => pages(() => real.easydirectory as string),
+    strict: true,
+  },
+  {
+    cls: GoogleMapsScrapingConnector,
+    search: "GoogleMapsScrapingConnector.on_search",
+    searchAnswer: () => real.googlemaps,
+    bodies: () => pages(() => real.googlemaps as string),
+    strict: true,
+  },
 ];
 
 describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
@@ -267,3 +296,48 @@ describe.each(SUBJECTS)("$cls.name handlers given any answer", (subject) => {
     );
   });
 });
+
+describe("the scraping source's chain given any pages, through a host", () => {
+  const answer = fc.oneof(
+    pages(() => real.listing as string),
+    fc.constant(real.listing),
+  );
+
+  it("ends in exactly one state with one set, however many pages and whatever they hold", () => {
+    fc.assert(
+      fc.property(
+        contexts,
+        pages(() => real.websearch as string),
+        fc.array(answer, { maxLength: 12 }),
+        ({ limit }, searchBody, pageBodies) => {
+          const run = hostDriven(Scraping_EasyDirectoryConnector, {
+            directorysearch: "http://127.0.0.1:9/s",
+          });
+          run.engine.ets_resolve({
+            term: "pizza",
+            cnamespace: "il",
+            limit,
+            transactionID: "P",
+            keys: { keyMap: {} },
+          });
+          for (let handled = 0; run.waiting() > 0 && handled < 200; handled++) {
+            const body =
+              handled === 0 ? searchBody : pageBodies[(handled - 1) % Math.max(1, pageBodies.length)];
+            expect(run.states).toEqual([]);
+            run.answer(typeof body === "string" ? body : isHttpFailureText(body), typeof body === "string");
+          }
+          expect(run.states).toHaveLength(1);
+          expect(run.sets).toHaveLength(1);
+          expect(run.engine.pendingHostRequests).toBe(0);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+});
+
+/** The text a failure carries, or none. */
+function isHttpFailureText(body: unknown): string | undefined {
+  const text = (body as { responseText?: unknown } | null)?.responseText;
+  return typeof text === "string" ? text : undefined;
+}

@@ -160,14 +160,89 @@ describe("the requests the connectors send", () => {
         ]),
       },
     ],
+    [
+      "Easy directory scraping, the limit as the number of hits, the site and the exclusion in q",
+      "easyscraping",
+      { cnamespace: "il", term: "פיצה" },
+      {
+        path: "/search",
+        query: [
+          ["num", "5"],
+          ["hl", "iw"],
+          ["q", "פיצה -תוצאות site:easy.co.il"],
+        ],
+      },
+    ],
+    [
+      "Easy directory scraping without a limit, leaving Google its own number of hits",
+      "easyscraping",
+      { cnamespace: "il", limit: undefined },
+      {
+        query: [
+          ["hl", "iw"],
+          ["q", "pizza -תוצאות site:easy.co.il"],
+        ],
+      },
+    ],
+    [
+      "Easy directory, the term as a path component, with the position",
+      "easy",
+      { cnamespace: "il", term: "054 1234567", ...SF },
+      {
+        path: "/054%201234567",
+        query: [
+          ["action", "search"],
+          ["lat", SF.latitude],
+          ["lng", SF.longitude],
+          ["rad", "150"],
+        ],
+      },
+    ],
+    [
+      "Easy directory without a position of two characters or more: action and rad alone",
+      "easy",
+      { cnamespace: "il", term: "a/b?", latitude: "3", longitude: "4" },
+      {
+        path: "/a%2Fb%3F",
+        query: [
+          ["action", "search"],
+          ["rad", "150"],
+        ],
+      },
+    ],
+    [
+      "Google Maps scraping, the number in double quotes, in any namespace",
+      "googlemaps",
+      { cnamespace: "de", term: "+972541234567" },
+      {
+        path: "/maps",
+        query: [
+          ["q", '"+972541234567"'],
+          ["f", "q"],
+          ["output", "json"],
+        ],
+        log: "google-maps-scraping do_resolving",
+      },
+    ],
   ])("%s", (_, key, over, expected) => {
     expect(sent(key, over)).toMatchObject(expected);
+  });
+
+  it("joins the limit as text, and takes the domain from the settings", () => {
+    const data = requestOf(connector("easyscraping"), req({ cnamespace: "il", limit: 7 }), {
+      ...env,
+      sourceSettings: { "easydirectory.domain": "easy.example" },
+    }) as RequestData;
+    expect(data.query).toMatchObject({ num: "7", q: "pizza -תוצאות site:easy.example" });
   });
 
   it.each([
     ["Yelp outside its countries", "yelp", { cnamespace: "il" }],
     ["White Pages outside the United States", "whitepages", { cnamespace: "uk" }],
     ["Yahoo for a namespace that is only like uk", "yahoo", { cnamespace: "UK" }],
+    ["Easy directory scraping for IL, upper case", "easyscraping", { cnamespace: "IL" }],
+    ["Easy directory scraping for US-ny", "easyscraping", { cnamespace: "US-ny" }],
+    ["Easy directory outside Israel", "easy", { cnamespace: "us" }],
   ])("%s: not handled, nothing sent", (_, key, over) => {
     expect(sent(key, over)).toBe("not-handled");
   });

@@ -128,12 +128,16 @@ describe("a declared connector", () => {
 
   it("reports not-handled under its own source text, and sends nothing", async () => {
     const run = engineAnswering({});
+    const lines: string[] = [];
+    run.engine.setLogSink((line) => lines.push(line));
     run.engine.setConnectors({ resolving: [Chained] });
     run.engine.ets_resolve(request({ cnamespace: "IL", publish_callback: () => {} }));
     await run.settle();
     expect(run.asked).toEqual([]);
+    expect(lines).toContain("kuv__report_engine_state: not-handled (CHAINED_OTHER, T)");
+    // observers know every source by its tag, as the transaction named it
     expect(run.events.filter((e) => e.type === "state")).toEqual([
-      expect.objectContaining({ state: "not-handled", source: "CHAINED_OTHER" }),
+      expect.objectContaining({ state: "not-handled", source: "CHAINED" }),
     ]);
   });
 

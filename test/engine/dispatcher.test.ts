@@ -109,6 +109,22 @@ describe("ets_resolve", () => {
     expect(hostCalls).toHaveLength(1);
   });
 
+  it("keeps of an ended transaction only its count: no request, no keys", () => {
+    const { engine } = recordingEngine({
+      withHost: true,
+      connectors: { resolving: [NotHandledConnector, NotHandledConnector] },
+    });
+    for (const id of ["T1", "T2", "T3"])
+      engine.ets_resolve(request({ transactionID: id, keys: { keyMap: { $google_api_key: "secret" } } }));
+    expect([...engine.RES.entries()]).toEqual([
+      ["T1", { enginesLeft: 0 }],
+      ["T2", { enginesLeft: 0 }],
+      ["T3", { enginesLeft: 0 }],
+    ]);
+    engine.kuv__report_engine_state_done("LATE", "T2");
+    expect(engine.RES.get("T2")).toEqual({ enginesLeft: -1 });
+  });
+
   it("only logs a report for a transaction it does not know", () => {
     const { engine, hostCalls, log } = recordingEngine({ withHost: true });
     engine.kuv__report_engine_state_failure("YELP", "unknown");

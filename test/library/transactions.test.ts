@@ -141,6 +141,8 @@ describe("engine.callerId", () => {
         reason: { kind: "service", message: "no such number" },
       },
     ]);
-    expect(await collect(engineOn().callerId({ term: "+14155550100" }))).toEqual([]);
+    expect(
+      await collect(engineOn({ connectors: { callerId: [] } }).callerId({ term: "+14155550100" })),
+    ).toEqual([]);
   });
 });

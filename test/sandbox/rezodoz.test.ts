@@ -1,5 +1,6 @@
 // The index double as a Solr select handler: what it answers for the query forms a client may send.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rezodozCore } from "../../sandbox/doubles/rezodoz.ts";
 import { createDoubles, makeWorld } from "../../sandbox/index.ts";
 import { type Sandbox, startSandbox } from "../../sandbox/server.ts";
 import { distanceMeters } from "../../sandbox/world.ts";
@@ -84,6 +85,21 @@ describe("the index double's queries", () => {
     const ascending = await ids({ q: "text:sport", sort: "score asc" });
     expect(ascending).toHaveLength(all.length);
     expect((await select({ q: "text:sport", sort: "score sideways" })).status).toBe(400);
+  });
+
+  it.each([
+    ["a filter of its own", { q: "*:*", fq: "visible:0" }],
+    ["no filter at all", { q: "*:*" }],
+    ["the query itself", { q: "visible:0" }],
+    ["a filter that widens the engine's", { q: "*:*", fq: "cnamespace:il OR visible:0" }],
+  ])("never gives a hidden listing, whatever the client sends: %s", async (_name, params) => {
+    const hidden = new Set(
+      rezodozCore(makeWorld())
+        .docs.filter((doc) => doc.visible === 0)
+        .map((doc) => doc.roid),
+    );
+    expect(hidden.size).toBeGreaterThan(0);
+    expect((await ids(params)).filter((id) => hidden.has(id))).toEqual([]);
   });
 
   it("answers under the trailing-slash path too, and nothing for another core", async () => {

@@ -1,3 +1,5 @@
+import fc from "fast-check";
+import { parsePhoneNumberFromString } from "libphonenumber-js/max";
 import { describe, expect, it } from "vitest";
 import { Kernel } from "../../src/kernel/kernel.ts";
 import { Engine } from "../../src/library/engine.ts";
@@ -12,6 +14,39 @@ import {
 } from "../../src/util/phone.ts";
 
 describe("getNumberForDialing", () => {
+  it("gives for every way of writing a number what the library gives for that very text", () => {
+    const nationally = new Set(["TOLL_FREE", "PREMIUM_RATE", "SHARED_COST", undefined]);
+    const direct = (text: string, region: string) => {
+      const parsed = parsePhoneNumberFromString(text, region.toUpperCase() as "US");
+      if (!parsed) return text;
+      return nationally.has(parsed.getType())
+        ? parsed.format("NATIONAL").replace(/[^0-9*]/g, "")
+        : parsed.format("E.164");
+    };
+    const digits = [
+      "4159134000",
+      "14159134000",
+      "18005550199",
+      "0207946095",
+      "442079460958",
+      "0525551234",
+      "123",
+    ];
+    const written = fc.tuple(
+      fc.constantFrom(...digits),
+      fc.boolean(),
+      fc.array(fc.constantFrom("", " ", "-", ".", "(", ")", "/"), { minLength: 12, maxLength: 12 }),
+      fc.constantFrom("us", "gb", "il", "uk"),
+    );
+    fc.assert(
+      fc.property(written, ([number, plus, separators, region]) => {
+        const text = (plus ? "+" : "") + [...number].map((d, i) => separators[i] + d).join("");
+        expect(getNumberForDialing(text, region)).toBe(direct(text, region));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
   it.each([
     // international form: E.164 whatever region is given, a known one, "uk", none or garbage
     ["+44 20 7946 0958", "us", "+442079460958"],

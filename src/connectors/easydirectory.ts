@@ -1,0 +1,138 @@
+// The Easy directory's own search, for caller ID in Israel (and, with the term as typed, for a
+// search by name): the number is brought into the spaced national form the directory reads, and
+// every listing of its result page becomes a record.
+
+import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
+import { defineConnector } from "../engine/define.ts";
+import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
+import { asText, hasPosition } from "../records/values.ts";
+import { fixPhoneNumber } from "../util/helpers.ts";
+import {
+  boxText,
+  escapeIdentifier,
+  findAnchors,
+  identifierOf,
+  type ListingAnchor,
+  markerPositions,
+  splitAddress,
+} from "./easy-listings.ts";
+
+const SOURCE = "EASY_DIRECTORY";
+/** What the directory's page holds when it asks for a captcha instead of answering. */
+export const CAPTCHA_MARKER = "var RecaptchaOptions = { ";
+/** Kilometres around the user's position the directory searches. */
+const SEARCH_RADIUS = "150";
+
+/** The number as the directory's search reads it: national, spaced before its last digits. */
+export function reshapeNumber(number: string): string {
+  let t = number.replace("+9721", "1").replace("+972", "0");
+  if (t.length > 7) {
+    t =
+      t[0] === "1"
+        ? `1 ${t.slice(1, t.length - 6)} ${t.slice(t.length - 6)}`
+        : `${t.slice(0, t.length - 7)} ${t.slice(t.length - 7)}`;
+  }
+  return t;
+}
+
+function queryRequest(req: ResolveRequest): RequestData {
+  const query: RequestData["query"] = { action: "search" };
+  if (hasPosition(req)) {
+    query.lat = req.latitude as string;
+    query.lng = req.longitude as string;
+  }
+  query.rad = SEARCH_RADIUS;
+  return { path: `/${encodeURIComponent(asText(req.term))}`, query };
+}
+
+function recordOf(
+  connector: KUV_Connector,
+  text: string,
+  anchor: ListingAnchor,
+  stretchEnd: number,
+  context: RequestContext,
+): ResultRecord {
+  const record = connector.make_empty_results();
+  record.name = anchor.name;
+  record.full_name = anchor.name;
+  if (anchor.target !== undefined) {
+    const id = escapeIdentifier(identifierOf(anchor.target));
+    record.original_id = id;
+    record.external_ids.easy = id;
+  }
+  const phone = boxText(text, anchor.end, stretchEnd, "h7");
+  const addressText = boxText(text, anchor.end, stretchEnd, "h4");
+  if (addressText !== undefined) {
+    const { address, city } = splitAddress(addressText);
+    if (address !== undefined) record.address.address = address;
+    record.address.city = city;
+  }
+  record.address.state = "";
+  record.address.country = "il";
+  record.primary_phone = fixPhoneNumber(phone, "il", context.cnamespace as string);
+  record.merging_hints.fields_grades.primary_phone = 50;
+  record.attribution.image_resource = "genericExternalSourceIcon.png";
+  record.attribution.image_resource_small = "genericExternalSourceIcon.png";
+  record.priority = connector.get_base_priority();
+  return record;
+}
+
+/**
+ * The listings of a result page, up to `limit` + 1. A failed request or a captcha page gives the
+ * empty set and "failure"; a page without listings the empty set and "done".
+ */
+function mapPage(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
+  const print = (line: string) => connector.kernel.kuv__host__print(line);
+  if (typeof body !== "string") {
+    print(`${SOURCE}: no results from the Easy directory, no answer to the request (most likely a 404)`);
+    return { state: "failure", results: [] };
+  }
+  if (body.indexOf(CAPTCHA_MARKER) >= 0) {
+    print(`${SOURCE}: the Easy directory answered with a captcha, no results`);
+    return { state: "failure", results: [], reason: { kind: "captcha" } };
+  }
+  const anchors = findAnchors(body);
+  const listed = connector.cap(anchors, context, "pass");
+  const records = listed.map((anchor, i) => {
+    const next = anchors[i + 1];
+    // A box may close on the "<" that opens the next listing's anchor.
+    const stretchEnd = next ? next.start + 1 : body.length;
+    return recordOf(connector, body, anchor, stretchEnd, context);
+  });
+  const ids = listed.map((anchor) => (anchor.target === undefined ? "" : identifierOf(anchor.target)));
+  const positions = markerPositions(body, ids);
+  records.forEach((record, i) => {
+    const position = ids[i] === "" ? undefined : positions.get(ids[i]);
+    if (position) {
+      record.coordinate.latitude = position.latitude;
+      record.coordinate.longitude = position.longitude;
+    }
+  });
+  return { state: "done", results: records };
+}
+
+export const EasyDirectoryConnector = defineConnector({
+  className: "EasyDirectoryConnector",
+  source: SOURCE,
+  sourceNameEnglish: "web",
+  name: SOURCE,
+  consoleBox: "chkSourceEasyDirectory",
+  services: ["easydirectory"],
+  // Its result pages are HTML, read as text: checked for size only.
+  answers: "text",
+  gate: { namespace: "il" },
+  set: { override_source_name: "WEB1" },
+  request: queryRequest,
+  map: mapPage,
+  callerId: (req, connector) => {
+    const print = (line: string) => connector.kernel.kuv__host__print(line);
+    const term = asText(req.term);
+    print(`EASY CALLER_ID original number: ${term}`);
+    const reshaped = reshapeNumber(term);
+    print(`EASY CALLER_ID formatted number: ${reshaped}`);
+    return { ...req, term: reshaped };
+  },
+  sanity: {
+    request: { cnamespace: "il", latitude: "32.066974160912515", longitude: "34.77790832519531" },
+  },
+});

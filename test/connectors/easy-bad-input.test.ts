@@ -1,0 +1,114 @@
+// Pages no directory should send, read by the three sources all the same: huge, nested thousands
+// of levels deep, without any of the parts looked for, broken, or full of anchors and unfinished
+// marker calls. Each call still ends in exactly one state with one set. (How the time grows with
+// the page is measured in the benchmark, not here.)
+import { describe, expect, it } from "vitest";
+import { readListingPage } from "../../src/connectors/easy-pages.ts";
+import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
+import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
+import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
+import { callHandler, escaped, hostDriven } from "./harness.ts";
+
+const DEPTH = 60_000;
+const nested = (inner: string, open = "<div>", close = "</div>") =>
+  open.repeat(DEPTH) + inner + close.repeat(DEPTH);
+const listing = (name: string) =>
+  `<table><tbody><tr><td><div class="h1">${name}</div><div class="h2">Herzl 1, Haifa</div></td></tr></tbody></table>` +
+  '<div class="h5 box2"><img src="/phone.png">04-1234567</div>';
+
+const LISTING_PAGES: [string, string, string][] = [
+  ["5 MB of text around a listing", `${"<p>filler text</p>".repeat(280_000)}${listing("Huge")}`, "Huge"],
+  ["a listing nested 60 000 levels deep", nested(listing("Deep")), "Deep"],
+  ["boxes nested in boxes", nested(listing("Boxed"), '<div class="h5 box2"><img src="/phone.png">'), "Boxed"],
+  ["stray closing tags under deep nesting", nested(listing("Stray")) + "</span>".repeat(DEPTH), "Stray"],
+  ["no selected element at all", "<html><body><p>nothing</p></body></html>".repeat(1000), ""],
+  ["broken markup", '<div class="h1" <<<>>> <tbody <a id=Homepage '.repeat(50_000), ""],
+];
+
+describe("listing pages no directory should send", () => {
+  it.each(LISTING_PAGES)("%s: read, one state, one set", (_, page, name) => {
+    expect(readListingPage(page, "https://img.test/pics").name).toBe(name);
+    const run = hostDriven(Scraping_EasyDirectoryConnector, { directorysearch: "http://127.0.0.1:9/s" });
+    run.engine.ets_resolve({ term: "x", cnamespace: "il", transactionID: "B", keys: { keyMap: {} } });
+    run.answer('<span class="vshid"><a href="http://127.0.0.1:9/copy">copy</a></span>');
+    run.answer(page);
+    expect(run.waiting()).toBe(0);
+    expect(run.states).toEqual(["done"]);
+    expect(run.sets.map((s) => s.results.map((r) => r.name))).toEqual([name === "" ? [] : [name]]);
+  });
+
+  it("fetches every one of hundreds of cached copies, one after another, and ends once", () => {
+    const links = Array.from(
+      { length: 400 },
+      (_, i) => `<span class="vshid"><a href="http://127.0.0.1:9/c/${i}">c</a></span>`,
+    );
+    const run = hostDriven(Scraping_EasyDirectoryConnector, { directorysearch: "http://127.0.0.1:9/s" });
+    run.engine.ets_resolve({
+      term: "x",
+      cnamespace: "il",
+      limit: "5",
+      transactionID: "B",
+      keys: { keyMap: {} },
+    });
+    run.answer(links.join(""));
+    for (let i = 0; i < 400; i++) {
+      expect(run.waiting()).toBe(1);
+      expect(run.requests.at(-1)?.url).toBe(`http://127.0.0.1:9/c/${i}`);
+      run.answer(i % 3 === 0 ? undefined : listing(`Place ${i}`));
+    }
+    expect(run.waiting()).toBe(0);
+    expect(run.states).toEqual(["done"]);
+    expect(run.sets[0].results.map((r) => r.name)).toEqual(["Place 1", "Place 2", "Place 4"]);
+    // only the entries the set visits travel on in the context
+    expect(run.requests.at(-1)!.context.length).toBeLessThan(60_000);
+  });
+});
+
+describe("result pages no directory should send", () => {
+  const anchors = (n: number) =>
+    Array.from({ length: n }, (_, i) => `<a id="bizlistBizNameLink${i}" href="/biz/${i}">N${i}</a>`).join("");
+  it.each([
+    ["1 MB without an angle bracket", "x".repeat(1_000_000), 0, 0],
+    [
+      "a thousand anchors, each placed by its marker",
+      anchors(1000) + Array.from({ length: 1000 }, (_, i) => `AddAMarker2(${i},a,1,2,'biz/${i}');`).join(""),
+      1000,
+      1000,
+    ],
+    [
+      "anchors with marker calls that never end",
+      anchors(2000) + "AddAMarker2(1, 'x', 1, 2, 'biz/".repeat(20_000),
+      2000,
+      0,
+    ],
+    ["an anchor tag that never closes", `<a ${'id="bizlistBizNameLink1" '.repeat(40_000)}`, 0, 0],
+  ])("%s: one state, one set", (_, page, records, placed) => {
+    const run = callHandler(EasyDirectoryConnector, "EasyDirectoryConnector.on_search", page, {
+      cnamespace: "il",
+      limit: undefined,
+    });
+    expect(run.states).toEqual(["done"]);
+    expect(run.sets).toHaveLength(1);
+    expect(run.sets[0].results).toHaveLength(records);
+    expect(run.sets[0].results.filter((r) => r.coordinate.latitude !== undefined)).toHaveLength(placed);
+    expect(escaped(run.log)).toEqual([]);
+  });
+
+  it("reads a 5 MB maps answer, and one that never closes, each to one state", () => {
+    const markers = Array.from(
+      { length: 20_000 },
+      (_, i) => `{name:'P${i}',sxph:'03-${i}',infoWindow:{hp:{actual_url:'http://x/${"y".repeat(200)}'}}}`,
+    );
+    const id = "GoogleMapsScrapingConnector.on_search";
+    const big = callHandler(
+      GoogleMapsScrapingConnector,
+      id,
+      `while(1);{overlays:{markers:[${markers.join(",")}]}}`,
+    );
+    expect(big.states).toEqual(["done"]);
+    expect(big.sets[0].results).toHaveLength(20_000);
+    const open = callHandler(GoogleMapsScrapingConnector, id, `while(1);${"{overlays:[".repeat(50_000)}`);
+    expect(open.states).toEqual(["failure"]);
+    expect(open.sets[0].results).toEqual([]);
+  });
+});
