@@ -3,8 +3,8 @@
 
 import { readFileSync } from "node:fs";
 import { Command } from "commander";
-import { addConsoleCommand } from "./console.ts";
 import { addCallerIdCommand } from "./caller-id.ts";
+import { addConsoleCommand } from "./console.ts";
 import { endQuietlyOnClosedPipe, exitCodeOfError } from "./exit.ts";
 import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
