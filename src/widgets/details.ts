@@ -2,12 +2,12 @@
 // phone, fax, web-page description, working hours, Xing profile) and the big-name panel.
 
 import type { Kernel } from "../kernel/kernel.ts";
-import { asText, dig } from "../records/values.ts";
+import { asText, dig, isNonEmptyText } from "../records/values.ts";
 import { decodeEntities } from "./encoding.ts";
 import { Panel, widgetContext } from "./host.ts";
 import { encodedLink, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
-import { field, hasAdditionalField, hasAdditionalSocialField, usable } from "./presence.ts";
+import { field, hasAdditionalField, hasAdditionalSocialField } from "./presence.ts";
 import { contactOf, present, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
 
 export const XING_HANDLER = "xing_widget.on_response";
@@ -29,7 +29,7 @@ export const additional_phones_phone2_widget_do: WidgetRun = (kernel, _contact, 
   const number = dig(phone2, "number");
   const description = dig(phone2, "description");
   print(kernel, `GGG: PHONE2 ${asText(number)}(${asText(description)})`);
-  if (!usable(number)) return;
+  if (!isNonEmptyText(number)) return;
   const panel = new Panel(kernel, widgetContext(context));
   const canvasWidth = panel.getCanvasWidth();
   const converted = panel.convertDipToPix(canvasWidth);
@@ -38,7 +38,7 @@ export const additional_phones_phone2_widget_do: WidgetRun = (kernel, _contact, 
     kernel,
     `GGG widgetWidth: ${asText(canvasWidth)}    canvasWidth: ${asText(converted)}  other: ${asText(widgetWidth)}`,
   );
-  const label = usable(description)
+  const label = isNonEmptyText(description)
     ? html`${description}: `
     : html`2<span style="font-size:50%;vertical-align:top">nd</span>`;
   const picture = (resource: string) =>
@@ -58,7 +58,7 @@ export const primary_fax_widget_do: WidgetRun = (kernel, _contact, context, exte
   if (fax === undefined) return;
   const number = dig(fax, "number");
   print(kernel, `GGG: FAX ${asText(number)}`);
-  if (!usable(number)) return;
+  if (!isNonEmptyText(number)) return;
   const panel = new Panel(kernel, widgetContext(context));
   panel.setIconAsset("printer_and_fax_w.png");
   panel.setWidgetHeight(panel.convertPixToDip(50));
@@ -70,7 +70,7 @@ export const web_page_description_widget_do: WidgetRun = (kernel, _contact, cont
     return;
   const text = field(extendedData, "web-page-description");
   print(kernel, `GGG: WEB PAGE DESCRIPTION ${asText(text)}`);
-  if (!usable(text)) return;
+  if (!isNonEmptyText(text)) return;
   const panel = new Panel(kernel, widgetContext(context));
   panel.setIconAsset("web_page_description.png");
   panel.sendHTML(pageFrame(lines(text)));
@@ -84,7 +84,7 @@ export const working_hours_widget_do: WidgetRun = (kernel, _contact, context, ex
   if (!present(kernel, hasAdditionalField(extendedData, "display-working-hours"), "WORKING HOURS")) return;
   const text = field(extendedData, "display-working-hours");
   print(kernel, `GGG: WORKING HOURS ${asText(text)}`);
-  if (!usable(text)) return;
+  if (!isNonEmptyText(text)) return;
   const entries = text.split(HOURS_SEPARATOR);
   print(kernel, `GGG WORKING HOURS columns: ${entries.length}`);
   const panel = new Panel(kernel, widgetContext(context));
@@ -102,7 +102,7 @@ export const xing_widget_do: WidgetRun = (kernel, _contact, context, extendedDat
   if (!present(kernel, hasAdditionalSocialField(extendedData, "xing"), "XING")) return;
   const url = dig(extendedData, "extended-data", "social", "xing", "url");
   print(kernel, `GGG: XING: URL ${asText(url)}`);
-  if (!usable(url)) return;
+  if (!isNonEmptyText(url)) return;
   // The host fetches the address: only a web address, never a file or an app's own scheme.
   const scheme = schemeOf(url);
   if (scheme !== "http" && scheme !== "https") return;

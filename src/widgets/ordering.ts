@@ -3,12 +3,12 @@
 // test widgets.
 
 import type { Kernel } from "../kernel/kernel.ts";
-import { asText, isRecord } from "../records/values.ts";
+import { asText, isNonEmptyText, isRecord } from "../records/values.ts";
 import { encodeComponent } from "./encoding.ts";
 import { Panel, widgetContext } from "./host.ts";
 import { GET_CALLNAME, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, pageFrame } from "./page.ts";
-import { field, hasAdditionalField, isOn, usable } from "./presence.ts";
+import { field, hasAdditionalField, isOn } from "./presence.ts";
 import { address, contactOf, print, type WidgetRun } from "./run.ts";
 import { google_streetview_widget_do } from "./search.ts";
 import { get_server_widget_by_id } from "./server.ts";
@@ -64,13 +64,13 @@ function orderingWidget(kind: OrderingKind): WidgetRun {
   return (kernel, contact, context, extendedData) => {
     const base = getOrderingSystemBaseUrl(kernel, extendedData);
     // The panel is a link to the ordering site: without a web address for it there is nothing to show.
-    if (!usable(base) || kuvBrowse(base) === undefined) return;
+    if (!isNonEmptyText(base) || kuvBrowse(base) === undefined) return;
     if (!isOn(field(extendedData, "ordering-system", kind.switch))) return;
     const panel = new Panel(kernel, widgetContext(context));
     const user = panel.getLoggedInCallname();
     const password = panel.getLoggedInCallnamePassword();
     const passwordBase64 = panel.encodeAsBase64(password);
-    const loggedIn = usable(user);
+    const loggedIn = isNonEmptyText(user);
     print(kernel, `GGG: PO logged in: ${loggedIn ? "yes" : "no"} user: ${loggedIn ? user : ""}`);
     const language = asText(panel.getCurrentIsoLng());
     const lang = language === "iw" ? "he" : language;

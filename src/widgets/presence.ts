@@ -30,11 +30,6 @@ export function field(extendedData: unknown, ...path: string[]): unknown {
   return dig(extendedData, "extended-data", "fields", ...path);
 }
 
-/** A value widgets can show: non-empty text. */
-export function usable(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0;
-}
-
 /** A switch of the extended data is on when it is the text "1", the number 1 or true. */
 export function isOn(value: unknown): boolean {
   return value === "1" || value === 1 || value === true;

@@ -3,13 +3,13 @@
 
 import { FilterXSS } from "xss";
 import type { Kernel } from "../kernel/kernel.ts";
-import { asText, dig } from "../records/values.ts";
+import { asText, dig, isNonEmptyText } from "../records/values.ts";
 import { EXCLUDED_SITES, MAX_GOOGLE_RESULTS } from "./constants.ts";
 import { decodeEntities, encodeComponent } from "./encoding.ts";
 import { Panel, widgetContext } from "./host.ts";
 import { kuvBrowse } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
-import { field, hasAdditionalField, usable } from "./presence.ts";
+import { field, hasAdditionalField } from "./presence.ts";
 import { address, contactOf, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
 
 export const SEARCH_HANDLER = "google_search_widget.on_response";
@@ -52,8 +52,8 @@ export function searchSite(kernel: Kernel, cnamespace: unknown): string {
 
 export function searchQuery(kernel: Kernel, name: unknown, fullName: unknown): string {
   let query = "";
-  if (usable(name)) query = `"${name}"`;
-  if (usable(fullName)) {
+  if (isNonEmptyText(name)) query = `"${name}"`;
+  if (isNonEmptyText(fullName)) {
     if (query.length > 1) query += " OR ";
     query += ` "${fullName}"`;
   }
@@ -153,7 +153,7 @@ export const google_streetview_widget_do: WidgetRun = (kernel, contact, context,
   if (shouldHide(kernel, extendedData, "google-streetview", "GGG:GSV")) return;
   const location = contactOf(contact)._address;
   // An address without a house number gives no useful picture.
-  if (!usable(location) || !/[0-9]/.test(location)) return;
+  if (!isNonEmptyText(location) || !/[0-9]/.test(location)) return;
   const url = `${address(kernel, "streetview")}/maps/api/streetview`;
   const params = { sensor: "false", size: "200x100", location };
   print(kernel, `GGG: About to query ${url}   with location=${location}`);
@@ -172,7 +172,7 @@ export const google_streetview_widget_on_response: WidgetHandler = (kernel, body
   const coordinate = field(ctx.extendedData, "coordinate");
   const latitude = dig(coordinate, "latitude");
   const longitude = dig(coordinate, "longitude");
-  if (latitude !== undefined && longitude !== undefined && usable(latitude)) {
+  if (latitude !== undefined && longitude !== undefined && isNonEmptyText(latitude)) {
     target = `${address(kernel, "streetview_page")}/maps?cbll=${encodeComponent(latitude)},${encodeComponent(longitude)}&layer=c&cbp=12,340.45,,0,-1.16&ie=UTF8&output=svembed`;
     print(kernel, `GGG: Found coordinates for google-streetview${latitude} ${asText(longitude)}`);
   }
