@@ -10,6 +10,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { HttpRequestParams } from "../records/types.ts";
+import { isRecord } from "../records/values.ts";
 
 import { BACKGROUND_TOKEN, WIDGET_RESOURCE_FOLDER } from "../widgets/constants.ts";
 import { decodeEntities, escapeHtml } from "../widgets/page.ts";
@@ -273,9 +274,7 @@ ${sections.join("\n")}
 
 /** A contact file: the contact record itself, or `{ contact, extendedData }`. */
 export function readContactFile(value: unknown): { contact: unknown; extendedData: unknown } {
-  if (value !== null && typeof value === "object" && !Array.isArray(value) && "contact" in value) {
-    const record = value as Record<string, unknown>;
-    return { contact: record.contact, extendedData: record.extendedData };
-  }
+  if (isRecord(value) && "contact" in value)
+    return { contact: value.contact, extendedData: value.extendedData };
   return { contact: value, extendedData: undefined };
 }

@@ -3,6 +3,7 @@
 // context's `transactionID`, which every panel operation takes first.
 
 import type { Kernel } from "../kernel/kernel.ts";
+import { isRecord } from "../records/values.ts";
 import { WIDGET_RESOURCE_FOLDER } from "./constants.ts";
 
 export interface WidgetContext {
@@ -94,7 +95,5 @@ export class Panel {
 
 /** The run's context as a record, whatever the host handed in. */
 export function widgetContext(context: unknown): WidgetContext {
-  return context !== null && typeof context === "object" && !Array.isArray(context)
-    ? (context as WidgetContext)
-    : {};
+  return isRecord(context) ? (context as WidgetContext) : {};
 }
