@@ -64,17 +64,14 @@ export function generic_html_widget_get_subwidgets(
   extendedData: unknown,
 ): string {
   const lines: string[] = [];
-  if (field(extendedData, "widgets") !== undefined) {
-    for (const entry of get_server_html_widgets(kernel, extendedData)) {
-      const target = entry["target-android"];
-      kernel.kuv__host__print(
-        `GGG:HHHH: ${asText(entry.id)}, target-android: ${asText(target)} (${kindOf(target)})`,
-      );
-      if (!isSet(target)) continue;
-      lines.push(
-        isOne(entry["animate-to-state"]) ? `${asText(entry.id)} animate-to-state` : asText(entry.id),
-      );
-    }
+  // Without `fields.widgets` there are no html entries, and nothing is logged but the list.
+  for (const entry of get_server_html_widgets(kernel, extendedData)) {
+    const target = entry["target-android"];
+    kernel.kuv__host__print(
+      `GGG:HHHH: ${asText(entry.id)}, target-android: ${asText(target)} (${kindOf(target)})`,
+    );
+    if (!isSet(target)) continue;
+    lines.push(isOne(entry["animate-to-state"]) ? `${asText(entry.id)} animate-to-state` : asText(entry.id));
   }
   const list = lines.join("\n");
   kernel.kuv__host__print(`GGG:HHHH: list:${list}`);
