@@ -4,6 +4,7 @@
 
 import type { Kernel } from "../kernel/kernel.ts";
 import { errorText, isRecord } from "../records/values.ts";
+import { serviceAddress } from "../settings.ts";
 import { MOBILE_USER_AGENT, WIDGET_ADDRESSES, type WidgetAddress } from "./constants.ts";
 import type { WidgetContext } from "./host.ts";
 
@@ -18,8 +19,7 @@ export function contactOf(contact: unknown): Contact {
 
 /** An outside address of the widgets: the setting, or the real site when none is set. */
 export function address(kernel: Kernel, name: WidgetAddress): string {
-  const value = kernel.settings.urls[name];
-  return (typeof value === "string" && value !== "" ? value : WIDGET_ADDRESSES[name]).replace(/\/+$/, "");
+  return serviceAddress(kernel.settings.urls, name, "") ?? WIDGET_ADDRESSES[name];
 }
 
 export function print(kernel: Kernel, line: string): void {
