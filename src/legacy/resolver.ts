@@ -60,11 +60,14 @@ export const LEGACY_SOURCES: Readonly<Record<LegacySource, SourceRow>> = {
   GOOGLE_AUTOCOMPLETE: { name: "Google", service: "googleplaces", credentials: ["$google_api_key"] },
 };
 
-export const LEGACY_SERVICES: readonly string[] = ["yelp", "whitepages", "yahoo", "googleplaces"];
+const SOURCE_ROWS: readonly SourceRow[] = Object.values(LEGACY_SOURCES);
+
+/** The `urls` settings of the resolver's services, in the order of its sources. */
+export const LEGACY_SERVICES: readonly string[] = SOURCE_ROWS.map((row) => row.service);
 
 /** Every credential the resolver reads, by its key-map name. */
-export const LEGACY_CREDENTIALS: readonly string[] = Object.keys(LEGACY_SOURCES).reduce<string[]>(
-  (names, source) => names.concat(LEGACY_SOURCES[source as LegacySource].credentials),
+export const LEGACY_CREDENTIALS: readonly string[] = SOURCE_ROWS.reduce<string[]>(
+  (names, row) => names.concat(row.credentials),
   [],
 );
 
