@@ -105,10 +105,12 @@ export function selectedSources(cnamespace: string, reason: unknown): [LegacySou
   return chosen;
 }
 
-function reasonOf(additional: unknown): unknown {
+function reasonOf(kernel: Kernel, additional: unknown): unknown {
   if (additional === undefined || additional === null) return undefined;
   const value =
-    typeof additional === "string" ? parseJSONText(additional, "doResolving: additional_data") : additional;
+    typeof additional === "string"
+      ? parseJSONText(additional, "doResolving: additional_data", kernel.requestLimits)
+      : additional;
   if (!isRecord(value)) throw new Error("doResolving: expected additional_data as a record or JSON text");
   return value.resolving_reason;
 }
@@ -126,7 +128,7 @@ export function doResolving(
   needText("doResolving", term, "term");
   needText("doResolving", cnamespace, "namespace");
   checkCallback(kernel, "doResolving", success_callback);
-  const reason = reasonOf(additional_data);
+  const reason = reasonOf(kernel, additional_data);
   kernel.kuv__host__print(`JSEngine resolving_reason: ${asText(reason)}`);
   kernel.kuv__host__print(`cnamespaceP: ${cnamespace.slice(0, 2).toLowerCase()}`);
   const sources = selectedSources(cnamespace, reason);

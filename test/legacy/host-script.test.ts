@@ -780,6 +780,18 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       expect(host.results.map((s) => [s.source, s.results[0].priority])).toEqual([["YAHOO", 7]]);
       host.dispose();
     });
+
+    it("refuses additional data as JSON text deeper or longer than a request may be, before asking anything", async () => {
+      const host = await startHost(scripts, answering(), { maxRequestBytes: 4096 });
+      const call = (additional: string) => () =>
+        host.call("doResolving", "pizza", "de", 5, "1", "2", null, additional);
+      const deep = `{"resolving_reason":${"[".repeat(300)}${"]".repeat(300)}}`;
+      expect(call(deep)).toThrow("doResolving: additional_data nests deeper than 256 levels");
+      const long = JSON.stringify({ resolving_reason: "resolving-button", padding: "x".repeat(5000) });
+      expect(call(long)).toThrow("doResolving: additional_data is longer than 4096 characters");
+      expect(host.requests).toEqual([]);
+      host.dispose();
+    });
   });
 });
 
