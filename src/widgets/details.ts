@@ -150,12 +150,13 @@ export const xing_widget_on_response: WidgetHandler = (kernel, body, _status, co
 
 export function big_name_widget_do(kernel: Kernel, contact: unknown, context: unknown): void {
   const c = contactOf(contact);
-  const present = (value: unknown) => value !== undefined && value !== null;
-  let name = present(c._name) ? asText(c._name) : "";
-  if (present(c._fullName)) name += ` (${asText(c._fullName)})`;
+  // An absent or null field shows as nothing.
+  const given = (value: unknown) => value !== undefined && value !== null;
+  let name = given(c._name) ? asText(c._name) : "";
+  if (given(c._fullName)) name += ` (${asText(c._fullName)})`;
   if (name === "") return;
-  const tel = present(c._tel) ? asText(c._tel) : "";
-  const email = present(c._email) ? asText(c._email) : "";
+  const tel = given(c._tel) ? asText(c._tel) : "";
+  const email = given(c._email) ? asText(c._email) : "";
   const content = html`<b><table><tr><td><b>${name}</b></td><td>T:${link(encodedLink("tel:", tel), html`${tel}`)}<br>M:${link(encodedLink("mailto:", email), html`${email}`)}</td></tr></table></b>`;
   new Panel(kernel, widgetContext(context)).sendHTML(pageFrame(content));
 }
