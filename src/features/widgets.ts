@@ -54,13 +54,11 @@ export const widgetsFeature: Feature = {
   name: "widgets",
   entries: {
     ...runOperations(),
-    generic_html_widget_get_subwidgets: (kernel: Kernel, contact: unknown, extendedData: unknown) => {
-      try {
-        return server.generic_html_widget_get_subwidgets(kernel, contact, extendedData);
-      } catch {
-        return "";
-      }
-    },
+    generic_html_widget_get_subwidgets: guarded(
+      "generic_html_widget_get_subwidgets",
+      server.generic_html_widget_get_subwidgets,
+      "",
+    ),
     // The declarations are the script's header lines; this answer is fixed.
     getWidgetsDeclerations: () => "hello",
     undef: (_kernel: Kernel, value: unknown) => undef(value),

@@ -46,16 +46,21 @@ export function sendWidgetRequest(
   kernel.send({ url, data, context, headers: { "User-Agent": MOBILE_USER_AGENT }, success: handler });
 }
 
-/** A widget entry point that logs and swallows its own faults instead of throwing to the host. */
-export function guarded<A extends unknown[]>(
+/**
+ * A widget entry point that logs and swallows its own faults instead of throwing to the host; a
+ * call that faulted answers `fallback` (a run operation answers nothing either way).
+ */
+export function guarded<A extends unknown[], R>(
   name: string,
-  run: (kernel: Kernel, ...args: A) => void,
-): (kernel: Kernel, ...args: A) => void {
+  run: (kernel: Kernel, ...args: A) => R,
+  fallback?: R,
+): (kernel: Kernel, ...args: A) => R | undefined {
   return (kernel, ...args) => {
     try {
-      run(kernel, ...args);
+      return run(kernel, ...args);
     } catch (error) {
       kernel.log("error", `GGG: ${name} stopped: ${errorText(error)}`);
+      return fallback;
     }
   };
 }
