@@ -4,7 +4,7 @@
 
 import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
 import { defineConnector, type RequestEnv } from "../engine/define.ts";
-import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
+import { answerAsJSON, NOT_JSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isRecord } from "../records/values.ts";
 import { queryValueText } from "../transport/query.ts";
@@ -139,11 +139,11 @@ const factualError: ErrorReader = (document) =>
   joined(textAt(document, "error_type"), textAt(document, "message"));
 
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  if (isNotJSON(body)) {
+  const answer = answerAsJSON(body);
+  if (answer === NOT_JSON) {
     connector.kernel.kuv__host__print("factual answered with something that is not JSON");
     return { state: "failure", reason: { kind: "not-json" } };
   }
-  const answer = bodyAsJSON(body);
   const response = isRecord(answer) ? answer.response : undefined;
   if (!isRecord(response)) {
     connector.kernel.kuv__host__print("Something is wrong with factual (Wrong auth?)");
