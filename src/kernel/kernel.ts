@@ -499,17 +499,16 @@ export class Kernel {
     context: RequestContext,
   ): void {
     if (!handler) return;
-    let body: unknown = answer.body;
-    let status = "success";
-    if (!answer.ok) {
-      // A failure's body is read too (some sources find their answer there): never one refused.
-      const noBody = (answer.body === "" && answer.status === 0) || refusal !== undefined;
-      body = httpFailure(noBody ? undefined : answer.body, answer.status, answer.statusText);
-      status = "error";
-    } else if (refusal !== undefined) {
-      body = refusedAnswer(refusal, answer.status);
-      status = "error";
-    } else if (expectJSON) {
+    const noAnswer = answer.body === "" && answer.status === 0;
+    let body = handedBody(
+      answer.ok,
+      noAnswer ? undefined : answer.body,
+      answer.status,
+      answer.statusText,
+      refusal,
+    );
+    let status = answer.ok && refusal === undefined ? "success" : "error";
+    if (status === "success" && expectJSON) {
       try {
         body = JSON.parse(answer.body);
       } catch {
@@ -573,12 +572,7 @@ export class Kernel {
     const code = Number.parseInt(statusText, 10) || 0;
     const text = body === undefined || body === null ? undefined : asText(body);
     const refusal = this.answerRefusal(text ?? "", waiting.json);
-    // A failure's body is read too (some sources find their answer there): never one refused.
-    const value = failed
-      ? httpFailure(refusal === undefined ? text : undefined, code, statusText)
-      : refusal !== undefined
-        ? refusedAnswer(refusal, code)
-        : (text ?? "");
+    const value = handedBody(!failed, text, code, statusText, refusal);
     const meta: SendMeta = waiting.source === undefined ? {} : { source: waiting.source };
     this.emitAnswer(id, !failed && refusal === undefined, code, waiting.context, meta);
     this.runHandler(callback, handler, value, statusText, waiting.context);
@@ -710,6 +704,23 @@ export class Kernel {
     }
     throw new Error(`${what}: no publish_callback to deliver to`);
   }
+}
+
+/**
+ * What a handler receives for an answer, by either path: a failed request becomes the failure
+ * record, its body kept (some sources find their answer there) unless the engine refused to read
+ * it; an answer the engine refused becomes the refusal; any other stays its text.
+ */
+function handedBody(
+  ok: boolean,
+  text: string | undefined,
+  status: number,
+  statusText: string,
+  refusal: string | undefined,
+): unknown {
+  if (!ok) return httpFailure(refusal === undefined ? text : undefined, status, statusText);
+  if (refusal !== undefined) return refusedAnswer(refusal, status);
+  return text ?? "";
 }
 
 /**
