@@ -87,7 +87,7 @@ export interface DefinedConnector<C extends KUV_Connector = KUV_Connector> exten
   readonly handlers: Record<string, RegisteredHandler>;
 }
 
-export function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
+function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
   if (gate === undefined) return true;
   if (typeof gate === "function") return gate(req);
   if ("namespace" in gate) return req.cnamespace === gate.namespace;
@@ -95,7 +95,7 @@ export function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
 }
 
 /** The environment of a kernel's request builders. */
-export function requestEnv(kernel: Kernel): RequestEnv {
+function requestEnv(kernel: Kernel): RequestEnv {
   const urls = kernel.settings.urls;
   return {
     urls,
@@ -107,7 +107,7 @@ export function requestEnv(kernel: Kernel): RequestEnv {
   };
 }
 
-export function isRefusal(value: RequestData | Refusal): value is Refusal {
+function isRefusal(value: RequestData | Refusal): value is Refusal {
   return (value as Refusal).notHandled === true;
 }
 
@@ -232,7 +232,7 @@ export function credential(req: ResolveRequest, name: string): unknown {
  * or a double quote in a value a header carries (it closes the quoted parameter, and what follows
  * reads as parameters of its own, a second signature among them).
  */
-export function untravelableKey(
+function untravelableKey(
   req: ResolveRequest,
   names: readonly string[],
   data: RequestData,

@@ -39,7 +39,7 @@ export function refusedAnswer(refused: string, status: number): HttpFailure {
  * The direct transport's own failures, by the code its answer carries, and what a person reads
  * for each. Other codes are the HTTP client's ("ECONNREFUSED").
  */
-export const TRANSPORT_REFUSALS: Readonly<Record<string, string>> = {
+const TRANSPORT_REFUSALS: Readonly<Record<string, string>> = {
   TIMEOUT: "no complete answer within the request deadline",
   TOO_LARGE: "answer larger than the size cap",
   CROSS_ORIGIN_REDIRECT: "redirect to another origin not followed",
