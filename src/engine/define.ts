@@ -149,14 +149,9 @@ export class DeclaredConnector extends KUV_Connector {
   /** The source's one query: refused outside the gate, otherwise its request goes out. */
   do_query(req: ResolveRequest): void {
     const def = this.definition();
-    if (!inGate(def.gate, req)) {
-      this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
-      return;
-    }
-    if (!def.request) throw new Error(`${this.meta().className} has no request to send`);
-    const data = def.request(req, requestEnv(this.kernel));
-    if (isRefusal(data)) {
-      if (data.log !== undefined) this.kernel.kuv__host__print(data.log);
+    const data = requestOf(this.constructor as DefinedConnector, req, requestEnv(this.kernel));
+    if (data === "not-handled" || isRefusal(data)) {
+      if (data !== "not-handled" && data.log !== undefined) this.kernel.kuv__host__print(data.log);
       this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
       return;
     }
@@ -248,7 +243,7 @@ function untravelableKey(
   return undefined;
 }
 
-/** The request a defined connector sends for a request, as data (tests, the console's preview). */
+/** The request a defined connector sends for a request, as data: what `do_query` sends. */
 export function requestOf(
   cls: DefinedConnector,
   req: ResolveRequest,
