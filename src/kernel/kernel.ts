@@ -124,7 +124,7 @@ export class Kernel {
   private draining = false;
   private readonly queue: Delivery[] = [];
   private readonly waiting = new Map<string, Waiting>();
-  private readonly inflight: AbortControllerLike[] = [];
+  private readonly inflight = new Set<AbortControllerLike>();
   private sequence = 0;
 
   constructor(options: KernelOptions = {}) {
@@ -416,7 +416,7 @@ export class Kernel {
         () => ({ ok: false, status: 0, statusText: "transport error", body: "" }) as WireAnswer,
       )
       .then((answer) => {
-        if (controller) this.inflight.splice(this.inflight.indexOf(controller), 1);
+        if (controller) this.inflight.delete(controller);
         const refusal = this.answerRefusal(answer.body, json);
         this.emitAnswer(id, answer.ok && refusal === undefined, answer.status, params, meta);
         this.deliverDirect(handler, answer, expectJSON, refusal, context as RequestContext);
@@ -428,7 +428,7 @@ export class Kernel {
    * waiting ones are no longer awaited. Each still reaches its handler once, as failed ("ABORTED").
    */
   cancelPending(): void {
-    for (const controller of this.inflight.slice()) controller.abort();
+    for (const controller of [...this.inflight]) controller.abort();
     const cancelled = [...this.waiting];
     this.waiting.clear();
     for (const [id, waiting] of cancelled) {
@@ -455,7 +455,7 @@ export class Kernel {
     const Controller = globalObject().AbortController as (new () => AbortControllerLike) | undefined;
     if (typeof Controller !== "function") return undefined;
     const controller = new Controller();
-    this.inflight.push(controller);
+    this.inflight.add(controller);
     return controller;
   }
 
