@@ -10,7 +10,7 @@ const ENTRIES = [
   "src/hosts/legacy.ts",
 ];
 
-export async function runtimeCycles(entryPoints = ENTRIES) {
+async function runtimeCycles(entryPoints) {
   const { metafile } = await build({
     entryPoints,
     bundle: true,
@@ -47,9 +47,7 @@ export async function runtimeCycles(entryPoints = ENTRIES) {
   return cycles;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const cycles = await runtimeCycles();
-  for (const cycle of cycles) console.error(`import cycle: ${cycle.join(" -> ")}`);
-  if (cycles.length > 0) process.exit(1);
-  console.log("no runtime import cycle in src/");
-}
+const cycles = await runtimeCycles(ENTRIES);
+for (const cycle of cycles) console.error(`import cycle: ${cycle.join(" -> ")}`);
+if (cycles.length > 0) process.exit(1);
+console.log("no runtime import cycle in src/");

@@ -122,7 +122,7 @@ const NUMBER_RUN = /^\s*([^,\s)]+)\s*,\s*([^,\s)]+)/;
  */
 export function markerPositions(text: string, identifiers: readonly string[]): Map<string, MarkerPosition> {
   const found = new Map<string, MarkerPosition>();
-  const wanted = identifiers.filter((id, i) => id !== "" && identifiers.indexOf(id) === i);
+  const wanted = [...new Set(identifiers)].filter((id) => id !== "");
   if (wanted.length === 0) return found;
   const written = wanted.map((id) => id.replace(/'/g, "&#39;"));
   const patterns = new PatternSet(written, true);

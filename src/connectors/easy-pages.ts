@@ -47,7 +47,7 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:(?!\d)/;
  * The business's web address from the text of its homepage link. Only a web address is ever
  * passed on: a text with another scheme ("javascript:", "mailto:") gives none.
  */
-export function websiteOf(text: string): string | undefined {
+function websiteOf(text: string): string | undefined {
   const address = text.trim();
   if (address === "") return undefined;
   const lower = address.toLowerCase();
@@ -58,7 +58,7 @@ export function websiteOf(text: string): string | undefined {
 }
 
 /** The breadcrumb path: its frame of words cut off, its steps separated by ",". */
-export function categoriesOf(text: string): string {
+function categoriesOf(text: string): string {
   const trimmed = text.trim();
   if (trimmed.length <= 9) return "";
   return trimmed.slice(7, trimmed.length - 2).replace(/>/g, ",");

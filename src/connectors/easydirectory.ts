@@ -19,7 +19,7 @@ import {
 
 const SOURCE = "EASY_DIRECTORY";
 /** What the directory's page holds when it asks for a captcha instead of answering. */
-export const CAPTCHA_MARKER = "var RecaptchaOptions = { ";
+const CAPTCHA_MARKER = "var RecaptchaOptions = { ";
 /** Kilometres around the user's position the directory searches. */
 const SEARCH_RADIUS = "150";
 

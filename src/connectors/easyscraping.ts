@@ -7,7 +7,7 @@ import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts
 import { type DeclaredConnector, defineConnector, type RequestEnv } from "../engine/define.ts";
 import { reasonOfBody } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { asText, errorText, hasControlCharacter } from "../records/values.ts";
+import { asText, errorText, hasControlCharacter, keptCount } from "../records/values.ts";
 import { fixPhoneNumber, guessCategoryByString } from "../util/helpers.ts";
 import { cachedCopyLinks, readListingPage, type ScrapedListing } from "./easy-pages.ts";
 import { SOURCE_SETTINGS } from "./services.ts";
@@ -61,7 +61,7 @@ function chainOf(context: RequestContext): Chain {
 
 /** How many entries the result set visits: every one without a limit, otherwise `limit` (at least one). */
 function visited(connector: KUV_Connector, context: RequestContext, count: number): number {
-  return connector.cap(new Array<null>(count).fill(null), context).length;
+  return keptCount(count, connector.limit_of(context), "reach");
 }
 
 /** Fetches the next copy, passing over links that cannot be fetched; the set when none is left. */

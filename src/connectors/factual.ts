@@ -4,13 +4,18 @@
 
 import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
 import { defineConnector, type RequestEnv } from "../engine/define.ts";
-import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
+import { answerAsJSON, NOT_JSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition, isRecord } from "../records/values.ts";
-import { queryValueText } from "../transport/query.ts";
 import { fixPhoneNumber, guessCategoryByString, valueWithHint } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace } from "../util/namespaces.ts";
-import { hmacSha1Signature, makeNonce, type OAuthParam, signatureBaseString } from "../util/oauth.ts";
+import {
+  hmacSha1Signature,
+  makeNonce,
+  type OAuthParam,
+  queryParams,
+  signatureBaseString,
+} from "../util/oauth.ts";
 import { type ErrorReader, failureReason, joined, textAt } from "./service-errors.ts";
 
 const DEFAULT_RADIUS_METERS = 1000000;
@@ -73,11 +78,7 @@ export function authorizationHeader(
   timestamp = String(Math.floor(Date.now() / 1000)),
   nonce = makeNonce(6),
 ): string {
-  const params: OAuthParam[] = [];
-  for (const [name, value] of Object.entries(query)) {
-    const text = queryValueText(value);
-    if (text !== undefined) params.push([name, text]);
-  }
+  const params = queryParams(Object.entries(query));
   params.push(
     ["oauth_timestamp", timestamp],
     ["oauth_nonce", nonce],
@@ -139,11 +140,11 @@ const factualError: ErrorReader = (document) =>
   joined(textAt(document, "error_type"), textAt(document, "message"));
 
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  if (isNotJSON(body)) {
+  const answer = answerAsJSON(body);
+  if (answer === NOT_JSON) {
     connector.kernel.kuv__host__print("factual answered with something that is not JSON");
     return { state: "failure", reason: { kind: "not-json" } };
   }
-  const answer = bodyAsJSON(body);
   const response = isRecord(answer) ? answer.response : undefined;
   if (!isRecord(response)) {
     connector.kernel.kuv__host__print("Something is wrong with factual (Wrong auth?)");

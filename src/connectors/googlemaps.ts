@@ -17,7 +17,7 @@ const GUARD = /while\s*\(\s*\d+\s*\)\s*;/;
 const FIXED_ID = "TODO";
 
 /** The marker data of an answer, or undefined when the answer cannot be read. */
-export function readMarkerData(text: string): unknown {
+function readMarkerData(text: string): unknown {
   try {
     return JSON5.parse(text.replace(GUARD, ""));
   } catch {

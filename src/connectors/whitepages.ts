@@ -4,7 +4,7 @@
 
 import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import { defineConnector } from "../engine/define.ts";
-import { bodyAsJSON, isHttpFailure, isNotJSON } from "../kernel/failure.ts";
+import { answerAsJSON, isHttpFailure, NOT_JSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { dig, isRecord } from "../records/values.ts";
 import { getCountryPhonePrefixByCNamespace } from "../util/namespaces.ts";
@@ -55,11 +55,11 @@ const whitePagesError: ErrorReader = (document) =>
     : undefined;
 
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
+  const answer = answerAsJSON(body);
   // An answer that is not JSON still gets its (empty) set, as every other answer does.
-  if (isNotJSON(body)) return { state: "failure", results: [], reason: { kind: "not-json" } };
+  if (answer === NOT_JSON) return { state: "failure", results: [], reason: { kind: "not-json" } };
   // A refused or failed request, or the service's error document, is the source failing: its set
   // is empty, and the call ends in "failure" rather than a "done" that would hide it.
-  const answer = bodyAsJSON(body);
   if (isHttpFailure(body) || (isRecord(answer) && whitePagesError(answer) !== undefined))
     return { state: "failure", results: [], reason: failureReason(body, whitePagesError) };
   const listings = dig(answer, "listings");

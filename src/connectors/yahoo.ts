@@ -3,7 +3,7 @@
 
 import type { KUV_Connector, Outcome } from "../engine/connector.ts";
 import { defineConnector } from "../engine/define.ts";
-import { bodyAsJSON, isNotJSON } from "../kernel/failure.ts";
+import { answerAsJSON, NOT_JSON } from "../kernel/failure.ts";
 import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { countryKey, isRecord } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
@@ -42,11 +42,11 @@ const yahooError: ErrorReader = (document) =>
   textAt(document, "Error", "Message", 0) ?? textAt(document, "Error", "Message");
 
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  if (isNotJSON(body)) {
+  const answer = answerAsJSON(body);
+  if (answer === NOT_JSON) {
     connector.kernel.kuv__host__print("yahoo answered with something that is not JSON");
     return { state: "failure", reason: { kind: "not-json" } };
   }
-  const answer = bodyAsJSON(body);
   const envelope = isRecord(answer) ? answer.ResultSet : undefined;
   if (!isRecord(envelope)) {
     connector.kernel.kuv__host__print("yahoo returned empty resultset");

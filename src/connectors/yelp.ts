@@ -69,11 +69,6 @@ function mapBusiness(connector: KUV_Connector, business: Record<string, unknown>
   return record;
 }
 
-/**
- * Every business becomes a record. An answer without a `businesses` list (Yelp's error document,
- * a failed request, text that is not JSON) still gives the empty set, but the call ends in
- * "failure": the source did fail.
- */
 /** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
 const yelpError: ErrorReader = (document) => {
   const id = textAt(document, "error", "id");
@@ -83,6 +78,11 @@ const yelpError: ErrorReader = (document) => {
     : (id ?? textAt(document, "error", "text"));
 };
 
+/**
+ * Every business becomes a record. An answer without a `businesses` list (Yelp's error document,
+ * a failed request, text that is not JSON) still gives the empty set, but the call ends in
+ * "failure": the source did fail.
+ */
 function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
   const answer = bodyAsJSON(body);
   if (!isRecord(answer) || !Array.isArray(answer.businesses))

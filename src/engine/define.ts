@@ -87,7 +87,7 @@ export interface DefinedConnector<C extends KUV_Connector = KUV_Connector> exten
   readonly handlers: Record<string, RegisteredHandler>;
 }
 
-export function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
+function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
   if (gate === undefined) return true;
   if (typeof gate === "function") return gate(req);
   if ("namespace" in gate) return req.cnamespace === gate.namespace;
@@ -95,7 +95,7 @@ export function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
 }
 
 /** The environment of a kernel's request builders. */
-export function requestEnv(kernel: Kernel): RequestEnv {
+function requestEnv(kernel: Kernel): RequestEnv {
   const urls = kernel.settings.urls;
   return {
     urls,
@@ -107,7 +107,7 @@ export function requestEnv(kernel: Kernel): RequestEnv {
   };
 }
 
-export function isRefusal(value: RequestData | Refusal): value is Refusal {
+function isRefusal(value: RequestData | Refusal): value is Refusal {
   return (value as Refusal).notHandled === true;
 }
 
@@ -149,14 +149,9 @@ export class DeclaredConnector extends KUV_Connector {
   /** The source's one query: refused outside the gate, otherwise its request goes out. */
   do_query(req: ResolveRequest): void {
     const def = this.definition();
-    if (!inGate(def.gate, req)) {
-      this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
-      return;
-    }
-    if (!def.request) throw new Error(`${this.meta().className} has no request to send`);
-    const data = def.request(req, requestEnv(this.kernel));
-    if (isRefusal(data)) {
-      if (data.log !== undefined) this.kernel.kuv__host__print(data.log);
+    const data = requestOf(this.constructor as DefinedConnector, req, requestEnv(this.kernel));
+    if (data === "not-handled" || isRefusal(data)) {
+      if (data !== "not-handled" && data.log !== undefined) this.kernel.kuv__host__print(data.log);
       this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
       return;
     }
@@ -232,7 +227,7 @@ export function credential(req: ResolveRequest, name: string): unknown {
  * or a double quote in a value a header carries (it closes the quoted parameter, and what follows
  * reads as parameters of its own, a second signature among them).
  */
-export function untravelableKey(
+function untravelableKey(
   req: ResolveRequest,
   names: readonly string[],
   data: RequestData,
@@ -248,7 +243,7 @@ export function untravelableKey(
   return undefined;
 }
 
-/** The request a defined connector sends for a request, as data (tests, the console's preview). */
+/** The request a defined connector sends for a request, as data: what `do_query` sends. */
 export function requestOf(
   cls: DefinedConnector,
   req: ResolveRequest,

@@ -39,7 +39,7 @@ export function refusedAnswer(refused: string, status: number): HttpFailure {
  * The direct transport's own failures, by the code its answer carries, and what a person reads
  * for each. Other codes are the HTTP client's ("ECONNREFUSED").
  */
-export const TRANSPORT_REFUSALS: Readonly<Record<string, string>> = {
+const TRANSPORT_REFUSALS: Readonly<Record<string, string>> = {
   TIMEOUT: "no complete answer within the request deadline",
   TOO_LARGE: "answer larger than the size cap",
   CROSS_ORIGIN_REDIRECT: "redirect to another origin not followed",
@@ -50,20 +50,31 @@ export function isHttpFailure(body: unknown): body is HttpFailure {
   return typeof body === "object" && body !== null && (body as Record<symbol, unknown>)[FAILURE] === true;
 }
 
+/** What `answerAsJSON` gives for an answer that should have been JSON and is not. */
+export const NOT_JSON: unique symbol = Symbol("not JSON");
+
+/**
+ * A handler's body read as a JSON value, parsed once: a text is parsed, an already parsed value
+ * passes, a failed request gives undefined. A text that does not parse, and the direct transport's
+ * parse failure, give `NOT_JSON`.
+ */
+export function answerAsJSON(body: unknown): unknown {
+  if (isHttpFailure(body)) return body.statusText === "parsererror" ? NOT_JSON : undefined;
+  if (typeof body !== "string") return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return NOT_JSON;
+  }
+}
+
 /**
  * The answer of a handler's body as a JSON value: a text is parsed, an already parsed value passes,
  * a failure gives undefined. Text that does not parse gives undefined too.
  */
 export function bodyAsJSON(body: unknown): unknown {
-  if (isHttpFailure(body)) return undefined;
-  if (typeof body === "string") {
-    try {
-      return JSON.parse(body);
-    } catch {
-      return undefined;
-    }
-  }
-  return body;
+  const value = answerAsJSON(body);
+  return value === NOT_JSON ? undefined : value;
 }
 
 /**
@@ -71,14 +82,7 @@ export function bodyAsJSON(body: unknown): unknown {
  * direct transport's parse failure. A failed request (no answer, an error status) is not this case.
  */
 export function isNotJSON(body: unknown): boolean {
-  if (isHttpFailure(body)) return body.statusText === "parsererror";
-  if (typeof body !== "string") return false;
-  try {
-    JSON.parse(body);
-    return false;
-  } catch {
-    return true;
-  }
+  return answerAsJSON(body) === NOT_JSON;
 }
 
 /** Why a call failed, read from the body its handler got, for observers of the engine. */

@@ -124,7 +124,7 @@ export class Kernel {
   private draining = false;
   private readonly queue: Delivery[] = [];
   private readonly waiting = new Map<string, Waiting>();
-  private readonly inflight: AbortControllerLike[] = [];
+  private readonly inflight = new Set<AbortControllerLike>();
   private sequence = 0;
 
   constructor(options: KernelOptions = {}) {
@@ -416,7 +416,7 @@ export class Kernel {
         () => ({ ok: false, status: 0, statusText: "transport error", body: "" }) as WireAnswer,
       )
       .then((answer) => {
-        if (controller) this.inflight.splice(this.inflight.indexOf(controller), 1);
+        if (controller) this.inflight.delete(controller);
         const refusal = this.answerRefusal(answer.body, json);
         this.emitAnswer(id, answer.ok && refusal === undefined, answer.status, params, meta);
         this.deliverDirect(handler, answer, expectJSON, refusal, context as RequestContext);
@@ -428,7 +428,7 @@ export class Kernel {
    * waiting ones are no longer awaited. Each still reaches its handler once, as failed ("ABORTED").
    */
   cancelPending(): void {
-    for (const controller of this.inflight.slice()) controller.abort();
+    for (const controller of [...this.inflight]) controller.abort();
     const cancelled = [...this.waiting];
     this.waiting.clear();
     for (const [id, waiting] of cancelled) {
@@ -455,7 +455,7 @@ export class Kernel {
     const Controller = globalObject().AbortController as (new () => AbortControllerLike) | undefined;
     if (typeof Controller !== "function") return undefined;
     const controller = new Controller();
-    this.inflight.push(controller);
+    this.inflight.add(controller);
     return controller;
   }
 
@@ -499,17 +499,16 @@ export class Kernel {
     context: RequestContext,
   ): void {
     if (!handler) return;
-    let body: unknown = answer.body;
-    let status = "success";
-    if (!answer.ok) {
-      // A failure's body is read too (some sources find their answer there): never one refused.
-      const noBody = (answer.body === "" && answer.status === 0) || refusal !== undefined;
-      body = httpFailure(noBody ? undefined : answer.body, answer.status, answer.statusText);
-      status = "error";
-    } else if (refusal !== undefined) {
-      body = refusedAnswer(refusal, answer.status);
-      status = "error";
-    } else if (expectJSON) {
+    const noAnswer = answer.body === "" && answer.status === 0;
+    let body = handedBody(
+      answer.ok,
+      noAnswer ? undefined : answer.body,
+      answer.status,
+      answer.statusText,
+      refusal,
+    );
+    let status = answer.ok && refusal === undefined ? "success" : "error";
+    if (status === "success" && expectJSON) {
       try {
         body = JSON.parse(answer.body);
       } catch {
@@ -573,12 +572,7 @@ export class Kernel {
     const code = Number.parseInt(statusText, 10) || 0;
     const text = body === undefined || body === null ? undefined : asText(body);
     const refusal = this.answerRefusal(text ?? "", waiting.json);
-    // A failure's body is read too (some sources find their answer there): never one refused.
-    const value = failed
-      ? httpFailure(refusal === undefined ? text : undefined, code, statusText)
-      : refusal !== undefined
-        ? refusedAnswer(refusal, code)
-        : (text ?? "");
+    const value = handedBody(!failed, text, code, statusText, refusal);
     const meta: SendMeta = waiting.source === undefined ? {} : { source: waiting.source };
     this.emitAnswer(id, !failed && refusal === undefined, code, waiting.context, meta);
     this.runHandler(callback, handler, value, statusText, waiting.context);
@@ -710,6 +704,23 @@ export class Kernel {
     }
     throw new Error(`${what}: no publish_callback to deliver to`);
   }
+}
+
+/**
+ * What a handler receives for an answer, by either path: a failed request becomes the failure
+ * record, its body kept (some sources find their answer there) unless the engine refused to read
+ * it; an answer the engine refused becomes the refusal; any other stays its text.
+ */
+function handedBody(
+  ok: boolean,
+  text: string | undefined,
+  status: number,
+  statusText: string,
+  refusal: string | undefined,
+): unknown {
+  if (!ok) return httpFailure(refusal === undefined ? text : undefined, status, statusText);
+  if (refusal !== undefined) return refusedAnswer(refusal, status);
+  return text ?? "";
 }
 
 /**

@@ -6,15 +6,7 @@
 // Node-only, so the host scripts never carry it: the library injects it into its kernel.
 
 import { Agent, type Dispatcher } from "undici";
-import {
-  failed,
-  MAX_REDIRECTS,
-  originOf,
-  resolveLocation,
-  type Transport,
-  type WireAnswer,
-  type WireRequest,
-} from "./wire.ts";
+import { failed, redirectTarget, type Transport, type WireAnswer, type WireRequest } from "./wire.ts";
 
 export interface NodeTransport extends Transport {
   /** Closes the kept connections once their exchanges have ended. */
@@ -43,9 +35,8 @@ export function nodeTransport(): NodeTransport {
     for (let redirects = 0; ; redirects++) {
       const answer = await exchange(pool, url, request);
       if (!("location" in answer)) return answer;
-      const next = resolveLocation(url, answer.location);
-      if (originOf(next) !== originOf(url)) return failed("CROSS_ORIGIN_REDIRECT");
-      if (redirects >= MAX_REDIRECTS) return failed("TOO_MANY_REDIRECTS");
+      const next = redirectTarget(url, answer.location, redirects);
+      if (typeof next !== "string") return next;
       url = next;
     }
   }) as NodeTransport;

@@ -63,7 +63,7 @@ interface AbortControllerLike {
 }
 
 /** Redirects followed within one origin before the request fails. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** A failed exchange: no answer, or one the transport would not read. */
 export function failed(statusText: string): WireAnswer {
@@ -71,19 +71,30 @@ export function failed(statusText: string): WireAnswer {
 }
 
 /** The origin of an absolute address ("https://host:port"), or undefined when it has none. */
-export function originOf(url: string): string | undefined {
+function originOf(url: string): string | undefined {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
   return match ? match[1].toLowerCase() : undefined;
 }
 
 /** A redirect's target against the address it came from: absolute, root-relative or relative. */
-export function resolveLocation(from: string, location: string): string {
+function resolveLocation(from: string, location: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(location)) return location;
   const origin = originOf(from) ?? "";
   if (location.startsWith("//")) return `${from.slice(0, from.indexOf("//"))}${location}`;
   if (location.startsWith("/")) return origin + location;
   const path = from.slice(origin.length).split(/[?#]/)[0];
   return origin + path.slice(0, path.lastIndexOf("/") + 1) + location;
+}
+
+/**
+ * Where a redirect leads, or the failure it ends in: it is followed only within the origin asked,
+ * and at most `MAX_REDIRECTS` times (`redirects` is how many were followed before it).
+ */
+export function redirectTarget(url: string, location: string, redirects: number): string | WireAnswer {
+  const next = resolveLocation(url, location);
+  if (originOf(next) !== originOf(url)) return failed("CROSS_ORIGIN_REDIRECT");
+  if (redirects >= MAX_REDIRECTS) return failed("TOO_MANY_REDIRECTS");
+  return next;
 }
 
 /**
@@ -132,9 +143,8 @@ export function fetchTransport(options: { relayUrl?: string; fetch?: FetchLike }
         if (response.type === "opaqueredirect") return failed("CROSS_ORIGIN_REDIRECT");
         const location = response.headers?.get("location");
         if (response.status >= 300 && response.status < 400 && location) {
-          const next = resolveLocation(url, location);
-          if (originOf(next) !== originOf(url)) return failed("CROSS_ORIGIN_REDIRECT");
-          if (redirects >= MAX_REDIRECTS) return failed("TOO_MANY_REDIRECTS");
+          const next = redirectTarget(url, location, redirects);
+          if (typeof next !== "string") return next;
           url = next;
           continue;
         }

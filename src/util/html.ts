@@ -67,6 +67,10 @@ function topFirstStack<T>(): T[] {
 export function parsePage(text: string): ParsedPage {
   const handler = new DomHandler();
   const parser = new Parser(handler);
+  // The parser has no option for these stacks: they are private fields of htmlparser2 9.1, which
+  // touches them only through the operations `topFirstStack` answers (10 to 12 still shift and
+  // unshift them, and 12 calls `includes` too), so the version stays pinned. The tests compare
+  // the trees built with the parser's own.
   const internals = parser as unknown as { stack: string[]; foreignContext: boolean[] };
   const foreign = topFirstStack<boolean>();
   for (let i = internals.foreignContext.length - 1; i >= 0; i--) foreign.unshift(internals.foreignContext[i]);

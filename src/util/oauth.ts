@@ -147,6 +147,19 @@ export function signOAuth1(options: SignOptions): OAuthParam[] {
   return params;
 }
 
+/**
+ * A query's pairs as they are signed: each value as the query writes it on the wire, absent ones
+ * left out, in order.
+ */
+export function queryParams(query: Iterable<readonly [name: string, value: unknown]>): OAuthParam[] {
+  const params: OAuthParam[] = [];
+  for (const [name, value] of query) {
+    const text = queryValueText(value);
+    if (text !== undefined) params.push([name, text]);
+  }
+  return params;
+}
+
 export interface SignedQueryOptions {
   /** the address requested, exactly as it is requested */
   url: string;
@@ -163,11 +176,7 @@ export interface SignedQueryOptions {
  * name wins). What is signed is exactly what goes on the wire: each value as the query writes it.
  */
 export function signedQuery(options: SignedQueryOptions): Record<string, string> {
-  const params: OAuthParam[] = [];
-  for (const [name, value] of options.query) {
-    const text = queryValueText(value);
-    if (text !== undefined) params.push([name, text]);
-  }
+  const params = queryParams(options.query);
   const { url, consumerSecret, tokenSecret, timestamp, nonce } = options;
   const signed = signOAuth1({ method: "GET", url, params, consumerSecret, tokenSecret, timestamp, nonce });
   const data: Record<string, string> = {};

@@ -3,7 +3,7 @@
 // its length however many listings it names.
 
 /** Letters compared as a regular expression's "ignore case" compares them (each unit on its own). */
-export function foldCase(unit: string): string {
+function foldCase(unit: string): string {
   const code = unit.charCodeAt(0);
   if (code < 128) return code >= 97 && code <= 122 ? String.fromCharCode(code - 32) : unit;
   const upper = unit.toUpperCase();

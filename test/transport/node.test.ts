@@ -1,8 +1,9 @@
-// The Node library's transport against loopback servers that stall, drip, flood and redirect.
+// The Node library's transport against loopback servers that stall, drip, flood and redirect;
+// redirects also through the transport over the platform's `fetch`.
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nodeTransport } from "../../src/transport/node.ts";
-import type { WireRequest } from "../../src/transport/wire.ts";
+import { fetchTransport, type WireRequest } from "../../src/transport/wire.ts";
 import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
 
 const MB = 1024 * 1024;
@@ -130,9 +131,16 @@ describe("the size cap", () => {
   });
 });
 
-describe("redirects", () => {
+// The transport over the platform's `fetch` (a kernel's own when it is given none, a browser's)
+// follows the same rule.
+describe.each([
+  ["the Node transport", transport],
+  ["the platform-fetch transport", fetchTransport()],
+])("redirects, through %s", (_, through) => {
+  const follow = (path: string) => through({ method: "GET", url: `${server.url}${path}`, headers: {} });
+
   it("follows one within the origin", async () => {
-    expect(await get("/hop")).toMatchObject({ ok: true, body: "final /final?from=hop" });
+    expect(await follow("/hop")).toMatchObject({ ok: true, body: "final /final?from=hop" });
   });
 
   it.each([
@@ -140,7 +148,7 @@ describe("redirects", () => {
     ["/loop", "TOO_MANY_REDIRECTS"],
   ])("does not follow %s: %s", async (path, code) => {
     const before = other.requests.length;
-    expect(await get(path)).toMatchObject({ ok: false, status: 0, statusText: code });
+    expect(await follow(path)).toMatchObject({ ok: false, status: 0, statusText: code });
     expect(other.requests.length).toBe(before);
   });
 });
