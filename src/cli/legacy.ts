@@ -12,13 +12,12 @@ import {
   type LegacySource,
   selectedSources,
 } from "../legacy/resolver.ts";
-import { KeysFileError, readKeysFile } from "../library/keys.ts";
 import { LegacyResolver, type LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
 import { UsageError } from "./exit.ts";
-import { collectUrl } from "./options.ts";
+import { collectUrl, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
 import { recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
@@ -97,27 +96,14 @@ function check(options: LegacyOptions): Checked {
     throw new UsageError("--timeout wants a number of seconds above 0");
   const urls: Record<string, string> = {};
   for (const value of options.url ?? []) {
-    const eq = value.indexOf("=");
-    const name = value.slice(0, eq).trim();
-    const address = value.slice(eq + 1).trim();
-    if (eq <= 0 || !/^https?:\/\/[^/]/.test(address))
-      throw new UsageError(
-        "--url wants NAME=ADDRESS with an http(s) address, as in yelp=https://api.yelp.com",
-      );
+    const { name, address } = urlValue(value);
     if (LEGACY_SERVICES.indexOf(name) < 0)
       throw new UsageError(
         `--url: the legacy resolver asks no service "${name}"; its services: ${LEGACY_SERVICES.join(", ")}`,
       );
     urls[name] = address;
   }
-  let keyMap: KeyMap | undefined;
-  if (options.keys !== undefined) {
-    try {
-      keyMap = readKeysFile(options.keys).keyMap;
-    } catch (error) {
-      throw error instanceof KeysFileError ? new UsageError(error.message) : error;
-    }
-  }
+  const keyMap = options.keys === undefined ? undefined : readKeysFile(options.keys).keyMap;
   return { latitude: options.lat, longitude: options.lon, timeoutMs: timeout * 1000, urls, keyMap };
 }
 

@@ -9,7 +9,7 @@ import { isRecord } from "../records/values.ts";
 import { makeGallery, readContactFile, sandboxSites } from "../widget-host/gallery.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
-import { collectUrl } from "./options.ts";
+import { collectUrl, urlValue } from "./options.ts";
 
 interface WidgetsOptions {
   extended?: string;
@@ -59,13 +59,12 @@ function readJson(path: string, what: string): unknown {
 function urlOptions(values: string[] | undefined): Record<string, string> {
   const urls: Record<string, string> = {};
   for (const value of values ?? []) {
-    const eq = value.indexOf("=");
-    const name = value.slice(0, eq).trim();
-    if (eq <= 0 || !Object.hasOwn(WIDGET_ADDRESSES, name))
+    const { name, address } = urlValue(value);
+    if (!Object.hasOwn(WIDGET_ADDRESSES, name))
       throw new UsageError(
         `--url wants NAME=ADDRESS with NAME one of ${Object.keys(WIDGET_ADDRESSES).join(", ")}`,
       );
-    urls[name] = value.slice(eq + 1).trim();
+    urls[name] = address;
   }
   return urls;
 }
