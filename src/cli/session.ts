@@ -32,9 +32,9 @@ export interface Services {
  * The names `--url` takes: every service of the `urls` settings (the sources' and the widgets'),
  * and every `--sources` key.
  */
-function urlNames(extraServices: readonly string[] = []): Map<string, string> {
+function urlNames(): Map<string, string> {
   const names = new Map<string, string>();
-  for (const service of [...Object.keys(SERVICES), ...Object.keys(WIDGET_ADDRESSES), ...extraServices])
+  for (const service of [...Object.keys(SERVICES), ...Object.keys(WIDGET_ADDRESSES)])
     names.set(service, service);
   for (const row of SOURCES) {
     const own = row.connector.meta?.services[0];
@@ -47,11 +47,8 @@ function urlNames(extraServices: readonly string[] = []): Map<string, string> {
  * `--url NAME=ADDRESS` values as service addresses. A source key stands for its source's own
  * service (`google` is `googleplaces`); an unknown name is refused with the names there are.
  */
-function parseUrls(
-  values: string[] | undefined,
-  extraServices: readonly string[] = [],
-): Record<string, string> {
-  const names = urlNames(extraServices);
+function parseUrls(values: string[] | undefined): Record<string, string> {
+  const names = urlNames();
   const urls: Record<string, string> = {};
   for (const value of values ?? []) {
     const { name, address } = urlValue(value);
@@ -92,8 +89,6 @@ export function servicesOf(connectors: readonly ConnectorClass[]): string[] {
 export interface ServiceNeeds {
   /** the services the run asks; the sandbox starts only when one of them has no --url */
   services?: readonly string[];
-  /** services beyond the registry's that --url may name (a command's own feature's) */
-  extraServices?: readonly string[];
 }
 
 /**
@@ -106,7 +101,7 @@ export async function openServices(
   note: (line: string) => void,
   needs: ServiceNeeds = {},
 ): Promise<Services> {
-  const moved = parseUrls(options.url, needs.extraServices);
+  const moved = parseUrls(options.url);
   const movedText = Object.entries(moved)
     .map(([service, url]) => `${service} at ${url}`)
     .join(", ");
