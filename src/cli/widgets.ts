@@ -6,7 +6,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
 import { isRecord } from "../records/values.ts";
-import { makeGallery, readContactFile, sandboxSites } from "../widget-host/gallery.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { collectUrl, urlValue } from "./options.ts";
@@ -73,6 +72,8 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
   const note = (line: string) => process.stderr.write(`kuvala: ${line}\n`);
   if (!/^[a-zA-Z]{2,3}$/.test(options.lang))
     throw new UsageError("--lang wants an ISO 639 code such as en, he or de");
+  // The widget host and its runtime load only now, so that help stays quick.
+  const { makeGallery, readContactFile, sandboxSites } = await import("../widget-host/gallery.ts");
   const read = readContactFile(readJson(contactFile, "contact"));
   const contact = read.contact;
   const extendedData =
