@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { ownPackage } from "../src/library/package-folder.ts";
+import { escapeHtml } from "../src/widgets/page.ts";
 import type { ConsoleKeys } from "./credentials.ts";
 import { DEFAULT_MAP_SEARCH } from "./map-search.ts";
 import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay } from "./relay.ts";
@@ -109,18 +110,6 @@ export function defaultHintsText(urls: Readonly<Record<string, string>>): string
     "  }",
     "}",
   ].join("\n");
-}
-
-const ENTITIES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
 function send(
