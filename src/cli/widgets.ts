@@ -8,7 +8,7 @@ import type { Command } from "commander";
 import { isRecord } from "../records/values.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
-import { collectUrl, urlValue } from "./options.ts";
+import { collectUrl } from "./options.ts";
 
 interface WidgetsOptions {
   extended?: string;
@@ -58,12 +58,14 @@ function readJson(path: string, what: string): unknown {
 function urlOptions(values: string[] | undefined): Record<string, string> {
   const urls: Record<string, string> = {};
   for (const value of values ?? []) {
-    const { name, address } = urlValue(value);
-    if (!Object.hasOwn(WIDGET_ADDRESSES, name))
+    // Not only addresses: the excluded sites and the Clalit domain are bare domain names.
+    const eq = value.indexOf("=");
+    const name = value.slice(0, eq).trim();
+    if (eq <= 0 || !Object.hasOwn(WIDGET_ADDRESSES, name))
       throw new UsageError(
         `--url wants NAME=ADDRESS with NAME one of ${Object.keys(WIDGET_ADDRESSES).join(", ")}`,
       );
-    urls[name] = address;
+    urls[name] = value.slice(eq + 1).trim();
   }
   return urls;
 }
