@@ -10,16 +10,12 @@ import { gzipSync } from "node:zlib";
 import { startConsoleServer } from "../console/server.ts";
 import { sandboxKeys } from "../sandbox/keys.ts";
 import { RELAY_FORWARD_HEADER } from "../src/transport/wire.ts";
+import { median } from "./_timing.ts";
 
 const ROUNDS = 201;
 const BURST = 20;
 const BURST_ROUNDS = 21;
 const DELAYS_MS = [0, 25];
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -10,6 +10,7 @@ import { buildHostScript } from "../scripts/host-script.mjs";
 import { LegacyResolver } from "../src/library/legacy.ts";
 import type { HttpRequestParams, KuvProxy } from "../src/records/types.ts";
 import { createQuickJSRuntime } from "../test/support/runtime.ts";
+import { median } from "./_timing.ts";
 
 const RECORDS = 10;
 const many = (make: (i: number) => unknown) =>
@@ -61,11 +62,6 @@ const ANSWERS: Record<string, string> = {
     },
   }),
 };
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function timeIt(work: () => void): number {
   const t = performance.now();

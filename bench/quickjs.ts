@@ -10,6 +10,7 @@ import { sandboxKeys, startDefaultSandbox } from "../sandbox/index.ts";
 import { performHttp } from "../src/widget-host/http.ts";
 import { TestHost } from "../test/support/host.ts";
 import { createQuickJSRuntime } from "../test/support/runtime.ts";
+import { median } from "./_timing.ts";
 
 export const REPLAYED_REQUEST = {
   term: "pizza",
@@ -96,11 +97,6 @@ function timed(rounds, work) {
   return (Date.now() - t) / rounds;
 }
 `;
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const ROUNDS = 9;
 const PER_ROUND = 5;

@@ -13,16 +13,12 @@ import { YelpConnector } from "../src/connectors/yelp.ts";
 import { Engine } from "../src/library/engine.ts";
 import { encodeQuery } from "../src/transport/query.ts";
 import { signOAuth1 } from "../src/util/oauth.ts";
+import { median } from "./_timing.ts";
 
 const DELAYS_MS = [25, 100, 200];
 const ROUNDS = 11;
 const LIMIT = 10;
 const REQUEST = { term: "restaurant", cnamespace: "us", latitude: "37.7749", longitude: "-122.4194" };
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 let n = 0;
 

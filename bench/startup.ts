@@ -3,6 +3,7 @@
 // in the same run, alternating so that the machine's drift touches all alike.
 
 import { spawnSync } from "node:child_process";
+import { median } from "./_timing.ts";
 
 const CLI = "dist/cli.js";
 const SET = JSON.stringify({ source: "YELP", results: [{ name: "Pizza", original_id: "YELP/1" }] });
@@ -17,11 +18,6 @@ const CASES: { name: string; args: string[]; input?: string }[] = [
     args: [CLI, "resolve", "pizza", "--sources", "yelp", "--json"],
   },
 ];
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 export async function run(): Promise<void> {
   const times = new Map<string, number[]>(CASES.map((c) => [c.name, []]));

@@ -6,17 +6,13 @@ import { readFileSync } from "node:fs";
 import { buildHostScript } from "../scripts/host-script.mjs";
 import { WidgetHost } from "../src/widget-host/host.ts";
 import { createRuntime } from "../test/support/runtime.ts";
+import { median } from "./_timing.ts";
 
 const WIDGETS = readFileSync("dist/kuvala-widgets.js", "utf8");
 const { contact, extendedData } = JSON.parse(readFileSync("examples/tel-aviv-business.json", "utf8"));
 const result = (n: number) =>
   `<li class="g"><h3 class="r"><a href="/url?q=http://r${n}.example/&amp;sa=U" onmousedown="return rwt(this)">Title <b>${n}</b></a></h3><span class="st">About <em>${n}</em></span></li>`;
 const SEARCH = `<html><body><ol>${Array.from({ length: 10 }, (_, i) => result(i)).join("")}</ol></body></html>`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(rounds: number, work: () => Promise<void>): Promise<number> {
   const times: number[] = [];

@@ -2,12 +2,13 @@
 // scripts, the engine script the app loads, the pictures named in records, the page's key
 // configuration and the relay. It listens on loopback only and answers loopback clients only.
 
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { ownPackage } from "../src/library/package-folder.ts";
+import { escapeHtml } from "../src/widgets/page.ts";
 import type { ConsoleKeys } from "./credentials.ts";
 import { DEFAULT_MAP_SEARCH } from "./map-search.ts";
 import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay } from "./relay.ts";
@@ -43,24 +44,6 @@ export interface PageConfig {
   urls: Record<string, string>;
   mapSearchUrl: string;
   services?: string;
-}
-
-/**
- * The package's folder, above this module: it lies in console/, or bundled into the command line
- * in a chunk under dist/.
- */
-function packageRoot(): string {
-  let folder = dirname(fileURLToPath(import.meta.url));
-  for (let up = 0; up < 4; up++) {
-    try {
-      if (JSON.parse(readFileSync(join(folder, "package.json"), "utf8")).name === "kuvala-engine")
-        return folder;
-    } catch {
-      // not here: one level up
-    }
-    folder = dirname(folder);
-  }
-  throw new Error("the console server cannot find the package's folder (dist/ and resources/)");
 }
 
 const PAGE_SECURITY = {
@@ -129,18 +112,6 @@ export function defaultHintsText(urls: Readonly<Record<string, string>>): string
   ].join("\n");
 }
 
-const ENTITIES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
-
 function send(
   res: ServerResponse,
   status: number,
@@ -176,7 +147,7 @@ function pictureNames(folder: string): Set<string> {
 }
 
 export async function startConsoleServer(options: ConsoleServerOptions): Promise<ConsoleServer> {
-  const root = options.root ?? packageRoot();
+  const root = options.root ?? ownPackage().folder;
   const log = options.log ?? (() => {});
   const limits: RelayLimits = { ...DEFAULT_RELAY_LIMITS, ...options.relay };
   const config: PageConfig = {

@@ -2,7 +2,7 @@
 // name, with the directory's own id and the small gaps real listings have. The directory's site,
 // the web search's pages about it and the search's cached copies all read it from here.
 
-import { type Place, phoneAs, stableFraction, streetLine, type World } from "../world.ts";
+import { type Place, phoneAs, stableFraction, type World } from "../world.ts";
 import { alwaysHasPhone, digitsFrom, indexBy, perPlace } from "./places.ts";
 
 /** The directory's domain name, as a `site:` search names it. */
@@ -54,10 +54,6 @@ export function listingPhone(place: Place): string | undefined {
 export function listingAddress(place: Place): string {
   if (lacks(place, "street", 0.1)) return CITY_HE;
   return `${place.address.street_name} ${place.address.street_number}, ${CITY_HE}`;
-}
-
-export function englishStreet(place: Place): string {
-  return streetLine(place.address);
 }
 
 /**

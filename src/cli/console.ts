@@ -3,7 +3,7 @@
 // load only when the command runs.
 
 import type { Command } from "commander";
-import { EXIT } from "./exit.ts";
+import { untilStopped } from "./exit.ts";
 import { collectUrl, wholeNumber } from "./options.ts";
 
 export const DEFAULT_CONSOLE_PORT = 7710;
@@ -69,11 +69,7 @@ async function consoleCommand(options: ConsoleOptions): Promise<number> {
       throw new Error(`port ${options.port} is in use; choose another with --port (0 takes any free port)`);
     throw error;
   }
-  // Listening before the address is printed: a client may stop it as soon as it reads it.
-  const stopped = new Promise<number>((resolve) => {
-    process.once("SIGINT", () => resolve(EXIT.interrupted));
-    process.once("SIGTERM", () => resolve(EXIT.ok));
-  });
+  const stopped = untilStopped();
   try {
     process.stdout.write(`Kuvala console on ${server.url}/\n`);
     process.stdout.write(`  requests go to ${described}\n`);

@@ -55,6 +55,17 @@ export function endQuietlyOnClosedPipe(stream: NodeJS.WriteStream, exit: (code: 
   });
 }
 
+/**
+ * How a command that serves until stopped ends: 130 on Ctrl-C, 0 on SIGTERM. It listens from the
+ * call on, so call it before printing where the server is: a client may stop it at once.
+ */
+export function untilStopped(): Promise<number> {
+  return new Promise((resolve) => {
+    process.once("SIGINT", () => resolve(EXIT.interrupted));
+    process.once("SIGTERM", () => resolve(EXIT.ok));
+  });
+}
+
 export interface Interruption {
   /** aborts on the first Ctrl-C */
   signal: AbortSignal;

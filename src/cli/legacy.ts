@@ -12,13 +12,12 @@ import {
   type LegacySource,
   selectedSources,
 } from "../legacy/resolver.ts";
-import { KeysFileError, readKeysFile } from "../library/keys.ts";
-import { LegacyResolver, type LegacyResultSet } from "../library/legacy.ts";
+import type { LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
-import { UsageError } from "./exit.ts";
-import { collectUrl } from "./options.ts";
+import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
+import { collectUrl, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
 import { recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
@@ -62,10 +61,7 @@ export function addLegacyCommand(program: Command): void {
     .option("--timeout <seconds>", "stop waiting for sources that have not answered by then", "30")
     .option("--verbose", "write the resolver's log lines to stderr")
     .action(async (term: string, options: LegacyOptions) => {
-      const code = await legacyCommand(term, options);
-      // The time-out and Ctrl-C end the process at once, whatever is still under way.
-      if (code === 1 || code === 130) process.exit(code);
-      process.exitCode = code;
+      process.exitCode = await legacyCommand(term, options);
     });
 }
 
@@ -97,27 +93,14 @@ function check(options: LegacyOptions): Checked {
     throw new UsageError("--timeout wants a number of seconds above 0");
   const urls: Record<string, string> = {};
   for (const value of options.url ?? []) {
-    const eq = value.indexOf("=");
-    const name = value.slice(0, eq).trim();
-    const address = value.slice(eq + 1).trim();
-    if (eq <= 0 || !/^https?:\/\/[^/]/.test(address))
-      throw new UsageError(
-        "--url wants NAME=ADDRESS with an http(s) address, as in yelp=https://api.yelp.com",
-      );
+    const { name, address } = urlValue(value);
     if (LEGACY_SERVICES.indexOf(name) < 0)
       throw new UsageError(
         `--url: the legacy resolver asks no service "${name}"; its services: ${LEGACY_SERVICES.join(", ")}`,
       );
     urls[name] = address;
   }
-  let keyMap: KeyMap | undefined;
-  if (options.keys !== undefined) {
-    try {
-      keyMap = readKeysFile(options.keys).keyMap;
-    } catch (error) {
-      throw error instanceof KeysFileError ? new UsageError(error.message) : error;
-    }
-  }
+  const keyMap = options.keys === undefined ? undefined : readKeysFile(options.keys).keyMap;
   return { latitude: options.lat, longitude: options.lon, timeoutMs: timeout * 1000, urls, keyMap };
 }
 
@@ -128,17 +111,13 @@ interface SourceWatch {
   open: number;
   asked: boolean;
   set?: LegacyResultSet;
-  /** the resolver's last word on it, when it handed nothing over */
-  said?: string;
 }
 
 async function legacyCommand(term: string, options: LegacyOptions): Promise<number> {
   const note = (line: string) => process.stderr.write(`kuvala: ${line}\n`);
   const checked = check(options);
-  // A closed pipe (`| head`) ends the command quietly.
-  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
-    if (error.code === "EPIPE") process.exit(0);
-  });
+  // The resolver's kernel is loaded only now, so that help stays quick.
+  const { LegacyResolver } = await import("../library/legacy.ts");
 
   const sandboxed = options.keys === undefined && options.live !== true;
   let closeSandbox = async () => {};
@@ -167,16 +146,13 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     asked: false,
   }));
   const watchOf = (source: unknown) => watches.find((w) => w.tag === source);
-  const progress = new Progress(watches, plainLines());
-  const width = process.stdout.isTTY ? process.stdout.columns : undefined;
+  const terminal = plainLines();
+  const progress = new Progress(watches, terminal);
 
-  let ended: (how: "complete" | "timeout" | "interrupted") => void = () => {};
-  const end = new Promise<"complete" | "timeout" | "interrupted">((resolve) => {
-    ended = resolve;
-  });
+  let complete = () => {};
   // Done when every source has its set, or nothing asked is still unanswered.
   const settle = () => {
-    if (watches.every((w) => w.set !== undefined || w.open === 0)) ended("complete");
+    if (watches.every((w) => w.set !== undefined || w.open === 0)) complete();
   };
   resolver.observe((event: EngineEvent) => {
     const watch = "source" in event ? watchOf(event.source) : undefined;
@@ -189,8 +165,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
       // The answer's handler runs (and may send more) before this looks again.
       setImmediate(settle);
     } else if (event.type === "message") {
-      watch.said = event.message;
-      process.stderr.write(`  ${watch.name}: ${event.message}\n`);
+      terminal.message(`  ${watch.name}: ${event.message}`);
     }
   });
 
@@ -201,31 +176,35 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     const count = Array.isArray(set.results) ? set.results.length : 0;
     progress.records(set.source, count);
     progress.report("done", set.source);
-    if (options.json) process.stdout.write(`${toJSONText(set)}\n`);
+    if (options.json) terminal.out(`${toJSONText(set)}\n`);
     else {
-      process.stdout.write(`\n${watch.name}: ${count} record${count === 1 ? "" : "s"}\n`);
-      if (count > 0) process.stdout.write(recordTable([set as unknown as ResultSet], width));
+      terminal.out(`\n${watch.name}: ${count} record${count === 1 ? "" : "s"}\n`);
+      if (count > 0) terminal.out(recordTable([set as unknown as ResultSet], terminal.outWidth));
     }
     settle();
   };
 
-  const interrupt = () => ended("interrupted");
-  process.once("SIGINT", interrupt);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const interrupt = watchInterrupt();
   try {
     if (watches.length === 0) {
       note(`reason "${options.reason}": the legacy resolver asks no source`);
-      return 0;
+      return EXIT.ok;
     }
     note(`asking ${watches.map((w) => w.name).join(", ")}`);
-    resolver.doResolving(term, options.ns, options.limit, checked.latitude, checked.longitude, onSet, {
-      resolving_reason: options.reason,
-    });
-    if (checked.latitude === undefined && watches.some((w) => w.tag === "YELP"))
-      note("no --lat/--lon: Yelp searches around 0,0, so expect nothing from it");
-    settle();
-    timer = setTimeout(() => ended("timeout"), checked.timeoutMs);
-    const how = await end;
+    const how = await waitFor(
+      (signal) =>
+        new Promise<void>((resolve) => {
+          complete = resolve;
+          signal.addEventListener("abort", () => resolve());
+          resolver.doResolving(term, options.ns, options.limit, checked.latitude, checked.longitude, onSet, {
+            resolving_reason: options.reason,
+          });
+          if (checked.latitude === undefined && watches.some((w) => w.tag === "YELP"))
+            note("no --lat/--lon: Yelp searches around 0,0, so expect nothing from it");
+          settle();
+        }),
+      { timeoutMs: checked.timeoutMs, interrupt: interrupt.signal },
+    );
 
     for (const watch of watches) if (!watch.set && watch.open === 0) progress.report("failure", watch.tag);
     progress.finish("no answer");
@@ -237,20 +216,21 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     const silent = watches.filter((w) => !w.set && w.open > 0).map((w) => w.name);
     const empty = watches.filter((w) => !w.set && w.open === 0).map((w) => w.name);
     if (empty.length > 0) note(`answered without a set: ${empty.join(", ")}`);
-    if (how === "timeout") note(`gave up after ${options.timeout} s; no answer from ${silent.join(", ")}`);
+    if (how === "timed-out") {
+      note(`gave up after ${options.timeout} s; no answer from ${silent.join(", ")}`);
+      return EXIT.failed;
+    }
     if (how === "interrupted") {
       if (silent.length > 0) note(`interrupted; no answer from ${silent.join(", ")}`);
-      return 130;
+      return EXIT.interrupted;
     }
-    if (how === "timeout") return 1;
     if (!watches.some((w) => w.asked && w.set)) {
       note("no source answered with a set");
-      return 1;
+      return EXIT.failed;
     }
-    return 0;
+    return EXIT.ok;
   } finally {
-    clearTimeout(timer);
-    process.removeListener("SIGINT", interrupt);
+    interrupt.dispose();
     resolver.cancelPending();
     await closeSandbox();
   }

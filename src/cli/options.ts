@@ -3,6 +3,8 @@
 // Nothing here loads the engine, so `kuvala --help` stays quick.
 
 import { type Command, InvalidArgumentError } from "commander";
+import { type Keys, KeysFileError, readKeysFile as readKeys } from "../library/keys.ts";
+import { UsageError } from "./exit.ts";
 
 /** A whole number of at least `min`: `--limit`, `--port`. */
 export function wholeNumber(min: number, max = Number.MAX_SAFE_INTEGER): (value: string) => number {
@@ -62,6 +64,27 @@ export function term(what: string): (value: string) => string {
 /** `--url NAME=ADDRESS`, repeatable; the names are checked once the services are known. */
 export function collectUrl(value: string, previous: string[] = []): string[] {
   return [...previous, value];
+}
+
+/**
+ * One `--url NAME=ADDRESS` value as its name, lower-cased, and its http(s) address. Which names
+ * a command takes is the command's to check.
+ */
+export function urlValue(value: string): { name: string; address: string } {
+  const eq = value.indexOf("=");
+  const address = value.slice(eq + 1).trim();
+  if (eq <= 0 || !/^https?:\/\/[^/\s]+\S*$/.test(address))
+    throw new UsageError("--url wants NAME=ADDRESS with an http(s) address, as in yelp=https://api.yelp.com");
+  return { name: value.slice(0, eq).trim().toLowerCase(), address };
+}
+
+/** Reads the file `--keys` names (see the library's reader); what is wrong with it is a usage error. */
+export function readKeysFile(path: string): Keys {
+  try {
+    return readKeys(path);
+  } catch (error) {
+    throw error instanceof KeysFileError ? new UsageError(error.message) : error;
+  }
 }
 
 /** The default time-out of a command that waits for sources, in seconds. */

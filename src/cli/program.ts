@@ -1,8 +1,8 @@
 // The `kuvala` command line: each command module adds its commands to one program, which checks
 // every option's value, answers --help and --version, and ends with the one exit-code rule.
 
-import { readFileSync } from "node:fs";
 import { Command } from "commander";
+import { ownPackage } from "../library/package-folder.ts";
 import { addCallerIdCommand } from "./caller-id.ts";
 import { addConsoleCommand } from "./console.ts";
 import { endQuietlyOnClosedPipe, exitCodeOfError } from "./exit.ts";
@@ -28,17 +28,14 @@ export const COMMAND_MODULES: CommandModule[] = [
   addConsoleCommand,
 ];
 
-/** The package's version, from the package.json above this module (built or not). */
+/** The package's version, from its own package.json. */
 export function packageVersion(): string {
-  for (const up of ["../package.json", "../../package.json", "../../../package.json"]) {
-    try {
-      const pkg = JSON.parse(readFileSync(new URL(up, import.meta.url), "utf8"));
-      if (pkg.name === "kuvala-engine" && typeof pkg.version === "string") return pkg.version;
-    } catch {
-      // not there: one level up
-    }
+  try {
+    const { version } = ownPackage().manifest;
+    return typeof version === "string" ? version : "unknown";
+  } catch {
+    return "unknown";
   }
-  return "unknown";
 }
 
 export function buildProgram(): Command {

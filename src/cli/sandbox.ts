@@ -4,7 +4,7 @@
 
 import { chmodSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
-import { EXIT, UsageError } from "./exit.ts";
+import { UsageError, untilStopped } from "./exit.ts";
 import { wholeNumber } from "./options.ts";
 
 interface SandboxOptions {
@@ -53,11 +53,7 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
       throw new Error(`cannot listen on ${options.host} port ${options.port} (${code})`);
     throw error;
   }
-  // Listening before the addresses are printed: a client may stop it as soon as it reads them.
-  const stopped = new Promise<number>((resolve) => {
-    process.once("SIGINT", () => resolve(EXIT.interrupted));
-    process.once("SIGTERM", () => resolve(EXIT.ok));
-  });
+  const stopped = untilStopped();
   try {
     if (options.keysOut !== undefined) writeKeys(options.keysOut, sandboxKeys());
     const width = Math.max(...Object.keys(sandbox.urls).map((n) => n.length));

@@ -8,16 +8,13 @@ import type { Sandbox } from "../../sandbox/server.ts";
 import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
-import { KeysFileError, readKeysFile as readKeys } from "../library/keys.ts";
 import { newTransactionId } from "../library/transactions.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
-import { collectUrl, type ServiceOptionValues } from "./options.ts";
-
-export { collectUrl, UsageError };
+import { readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
 
 export type ServiceOptions = Partial<ServiceOptionValues>;
 
@@ -35,9 +32,9 @@ export interface Services {
  * The names `--url` takes: every service of the `urls` settings (the sources' and the widgets'),
  * and every `--sources` key.
  */
-export function urlNames(extraServices: readonly string[] = []): Map<string, string> {
+function urlNames(): Map<string, string> {
   const names = new Map<string, string>();
-  for (const service of [...Object.keys(SERVICES), ...Object.keys(WIDGET_ADDRESSES), ...extraServices])
+  for (const service of [...Object.keys(SERVICES), ...Object.keys(WIDGET_ADDRESSES)])
     names.set(service, service);
   for (const row of SOURCES) {
     const own = row.connector.meta?.services[0];
@@ -50,35 +47,17 @@ export function urlNames(extraServices: readonly string[] = []): Map<string, str
  * `--url NAME=ADDRESS` values as service addresses. A source key stands for its source's own
  * service (`google` is `googleplaces`); an unknown name is refused with the names there are.
  */
-export function parseUrls(
-  values: string[] | undefined,
-  extraServices: readonly string[] = [],
-): Record<string, string> {
-  const names = urlNames(extraServices);
+function parseUrls(values: string[] | undefined): Record<string, string> {
+  const names = urlNames();
   const urls: Record<string, string> = {};
   for (const value of values ?? []) {
-    const eq = value.indexOf("=");
-    const name = value.slice(0, eq).trim().toLowerCase();
-    const address = value.slice(eq + 1).trim();
-    if (eq <= 0 || !/^https?:\/\/[^/\s]+\S*$/.test(address))
-      throw new UsageError(
-        `--url wants NAME=ADDRESS with an http(s) address, as in yelp=https://api.yelp.com`,
-      );
+    const { name, address } = urlValue(value);
     const service = names.get(name);
     if (service === undefined)
       throw new UsageError(`--url: unknown service "${name}"; known: ${[...names.keys()].join(", ")}`);
     urls[service] = address;
   }
   return urls;
-}
-
-/** Reads a keys file (see the library's reader); what is wrong with one is a usage error. */
-export function readKeysFile(path: string): Services["keys"] {
-  try {
-    return { ...readKeys(path) };
-  } catch (error) {
-    throw error instanceof KeysFileError ? new UsageError(error.message) : error;
-  }
 }
 
 /**
@@ -110,8 +89,6 @@ export function servicesOf(connectors: readonly ConnectorClass[]): string[] {
 export interface ServiceNeeds {
   /** the services the run asks; the sandbox starts only when one of them has no --url */
   services?: readonly string[];
-  /** services beyond the registry's that --url may name (a command's own feature's) */
-  extraServices?: readonly string[];
 }
 
 /**
@@ -124,12 +101,12 @@ export async function openServices(
   note: (line: string) => void,
   needs: ServiceNeeds = {},
 ): Promise<Services> {
-  const moved = parseUrls(options.url, needs.extraServices);
+  const moved = parseUrls(options.url);
   const movedText = Object.entries(moved)
     .map(([service, url]) => `${service} at ${url}`)
     .join(", ");
   if (options.live === true || options.keys !== undefined) {
-    const keys = options.keys === undefined ? { keyMap: {} } : readKeysFile(options.keys);
+    const keys = options.keys === undefined ? { keyMap: {} } : { ...readKeysFile(options.keys) };
     note(
       `asking the real services${movedText ? ` (${movedText})` : ""}${options.keys === undefined ? ", with no keys (--keys FILE gives them)" : ""}`,
     );

@@ -6,7 +6,6 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
 import { isRecord } from "../records/values.ts";
-import { makeGallery, readContactFile, sandboxSites } from "../widget-host/gallery.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { collectUrl } from "./options.ts";
@@ -59,6 +58,7 @@ function readJson(path: string, what: string): unknown {
 function urlOptions(values: string[] | undefined): Record<string, string> {
   const urls: Record<string, string> = {};
   for (const value of values ?? []) {
+    // Not only addresses: the excluded sites and the Clalit domain are bare domain names.
     const eq = value.indexOf("=");
     const name = value.slice(0, eq).trim();
     if (eq <= 0 || !Object.hasOwn(WIDGET_ADDRESSES, name))
@@ -74,6 +74,8 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
   const note = (line: string) => process.stderr.write(`kuvala: ${line}\n`);
   if (!/^[a-zA-Z]{2,3}$/.test(options.lang))
     throw new UsageError("--lang wants an ISO 639 code such as en, he or de");
+  // The widget host and its runtime load only now, so that help stays quick.
+  const { makeGallery, readContactFile, sandboxSites } = await import("../widget-host/gallery.ts");
   const read = readContactFile(readJson(contactFile, "contact"));
   const contact = read.contact;
   const extendedData =

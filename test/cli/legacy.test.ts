@@ -1,17 +1,13 @@
 // `kuvala legacy` as a user runs it: the built command in a child process, on its own embedded
 // sandbox or on ours, what it prints, how it ends and with which code.
-import { type ChildProcess, execFile, spawn } from "node:child_process";
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import type { ResultSet } from "../../src/records/types.ts";
 import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
 import { tempDir } from "../helpers/temp.ts";
+import { kuvala as run, SECRETS } from "./kuvala.ts";
 
-const CLI = "dist/cli.js";
-const dir = tempDir("kuvala-legacy-cli").path;
-const SECRETS = Object.values(sandboxKeys().keyMap);
+const temp = tempDir("kuvala-legacy-cli");
 const LEGACY_SERVICES = ["yelp", "whitepages", "yahoo", "googleplaces"];
 let sandbox: WorldSandbox;
 /** A server that takes every request and never answers it. */
@@ -26,21 +22,8 @@ afterAll(async () => {
   await silent.close();
 });
 
-function kuvala(...args: string[]): Promise<{ code: number; out: string; err: string; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    execFile("node", [CLI, ...args], { timeout: 20000 }, (error, out, err) => {
-      const code = error ? ((error as { code?: number }).code ?? 1) : 0;
-      resolve({ code: typeof code === "number" ? code : 1, out, err, ms: Date.now() - started });
-    });
-  });
-}
-
-function file(name: string, content: string): string {
-  const path = join(dir, name);
-  writeFileSync(path, content);
-  return path;
-}
+const kuvala = (...args: string[]) => run(args);
+const file = (name: string, content: string) => temp.file(name, content);
 
 const ourSandbox = (except: Record<string, string> = {}) =>
   LEGACY_SERVICES.flatMap((name) => ["--url", `${name}=${except[name] ?? sandbox.urls[name]}`]);
@@ -179,31 +162,31 @@ describe("kuvala legacy", () => {
   });
 
   it("ends with 130 on Ctrl-C after what arrived, naming the sources still waited for", async () => {
-    const child: ChildProcess = spawn("node", [
-      CLI,
-      "legacy",
-      "pizza",
-      "--ns",
-      "de",
-      "--json",
-      ...ourSandbox({ yelp: silent.url }),
-      "--keys",
-      file("keys-ok.json", JSON.stringify(sandboxKeys())),
-    ]);
-    let out = "";
-    let err = "";
-    child.stderr!.on("data", (chunk) => {
-      err += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-    await new Promise<void>((resolve) => {
-      child.stdout!.on("data", (chunk) => {
-        out += chunk;
-        if (out.includes("GOOGLE_AUTOCOMPLETE")) resolve();
-      });
-    });
-    child.kill("SIGINT");
-    expect(await exited).toBe(130);
+    const { code, err } = await run(
+      [
+        "legacy",
+        "pizza",
+        "--ns",
+        "de",
+        "--json",
+        ...ourSandbox({ yelp: silent.url }),
+        "--keys",
+        file("keys-ok.json", JSON.stringify(sandboxKeys())),
+      ],
+      {
+        started: (child) => {
+          let out = "";
+          const onOut = (chunk: string) => {
+            out += chunk;
+            if (!out.includes("GOOGLE_AUTOCOMPLETE")) return;
+            child.stdout!.off("data", onOut);
+            child.kill("SIGINT");
+          };
+          child.stdout!.on("data", onOut);
+        },
+      },
+    );
+    expect(code).toBe(130);
     expect(err).toMatch(/interrupted; no answer from Yelp/);
   });
 });
