@@ -70,4 +70,4 @@ function credentialNames(): string[] {
   return names;
 }
 
-export { SERVICE_ADDRESSES, SERVICES, SOURCE_SETTINGS } from "./services.ts";
+export { SERVICE_ADDRESSES, SERVICES, SOURCE_DEFAULTS, SOURCE_SETTINGS } from "./services.ts";

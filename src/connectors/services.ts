@@ -51,6 +51,9 @@ export const SOURCE_SETTINGS: Readonly<Record<string, string>> = {
 /** The public address of every service, by name: the `urls` settings' defaults. */
 export const SERVICE_ADDRESSES: Readonly<Record<string, string>> = addresses();
 
+/** What the engine feature brings as its settings' defaults: the addresses and the sources' own settings. */
+export const SOURCE_DEFAULTS = { urls: SERVICE_ADDRESSES, sourceSettings: SOURCE_SETTINGS };
+
 function addresses(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, row] of Object.entries(SERVICES)) out[name] = row.address;

@@ -1,14 +1,10 @@
 // dist/kuvala-engine.js: the dispatcher with every listed connector, scoring and the phone-number
 // entry points, in the context's one kernel.
 
-import { CONNECTOR_LISTS, SERVICE_ADDRESSES, SOURCE_SETTINGS } from "../connectors/registry.ts";
+import { CONNECTOR_LISTS, SOURCE_DEFAULTS } from "../connectors/registry.ts";
 import { engineFeature } from "../features/engine.ts";
 import { phoneFeature } from "../features/phone.ts";
 import { rankingFeature } from "../features/ranking.ts";
 import { installHostScript } from "../kernel/shared.ts";
 
-installHostScript([
-  engineFeature(CONNECTOR_LISTS, { urls: SERVICE_ADDRESSES, sourceSettings: SOURCE_SETTINGS }),
-  rankingFeature,
-  phoneFeature,
-]);
+installHostScript([engineFeature(CONNECTOR_LISTS, SOURCE_DEFAULTS), rankingFeature, phoneFeature]);

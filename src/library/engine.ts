@@ -2,7 +2,7 @@
 // entry points installed, those entry points as typed methods, and each transaction as an async
 // iterable of its sets and source states.
 
-import { SERVICE_ADDRESSES, SOURCE_SETTINGS } from "../connectors/services.ts";
+import { SOURCE_DEFAULTS } from "../connectors/services.ts";
 import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
 import { connectorLists } from "../engine/dispatcher.ts";
@@ -33,9 +33,7 @@ export class Engine extends Kernel {
     const { connectors, sourceBoxes, handlers, developerMessage, onEngineState, ...kernel } = options;
     // Without a transport of the caller's own, HTTP goes through a pool bounded per origin.
     super({ ...kernel, transport: kernel.transport ?? nodeTransport() });
-    this.install(
-      engineFeature(connectors ?? {}, { urls: SERVICE_ADDRESSES, sourceSettings: SOURCE_SETTINGS }),
-    );
+    this.install(engineFeature(connectors ?? {}, SOURCE_DEFAULTS));
     this.install(rankingFeature);
     this.install(phoneFeature);
     if (sourceBoxes) this.configure({ sourceBoxes });

@@ -7,29 +7,15 @@
 
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
+import { ownPackage } from "../library/package-folder.ts";
 import type { HttpRequestParams } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
-
 import { BACKGROUND_TOKEN, WIDGET_RESOURCE_FOLDER } from "../widgets/constants.ts";
 import { decodeEntities, escapeHtml } from "../widgets/page.ts";
 import { type PanelState, WidgetHost, type WidgetHostCall, type WidgetRun, type WidgetUser } from "./host.ts";
 import { type Answerer, performHttp } from "./http.ts";
 import { createNodeVmRuntime, type ScriptRuntime } from "./runtime.ts";
-
-/** The package's own folder, found from this module wherever it was built to. */
-export function packageRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const manifest = join(dir, "package.json");
-    if (existsSync(manifest) && JSON.parse(readFileSync(manifest, "utf8")).name === "kuvala-engine")
-      return dir;
-    const up = dirname(dir);
-    if (up === dir) throw new Error("cannot find the kuvala-engine package folder");
-    dir = up;
-  }
-}
 
 export interface GalleryOptions {
   contact: unknown;
@@ -217,7 +203,7 @@ h1{font-size:20px;margin:0 0 4px}h2{font-size:15px;margin:22px 0 8px;color:#555;
 
 /** Runs the card for the contact and writes the gallery page. */
 export async function makeGallery(options: GalleryOptions): Promise<Gallery> {
-  const root = options.root ?? packageRoot();
+  const root = options.root ?? ownPackage().folder;
   const resources = join(root, "resources");
   const user: WidgetUser | undefined =
     options.callname === undefined || options.callname === ""
