@@ -7,8 +7,9 @@
 
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { readImageHeader } from "./image-header.mjs";
+import { isMain } from "./is-main.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const PAGES_DIR = join(root, "pages");
@@ -138,6 +139,6 @@ export async function buildPages({ outDir = PAGES_DIR, site = helpSiteFrom() } =
   return Object.keys(files);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+if (isMain(import.meta.url)) {
   for (const name of await buildPages()) console.log(`pages/${name}`);
 }

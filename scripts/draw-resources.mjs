@@ -11,10 +11,11 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
 import { formatOfName, sizeOfName } from "./image-header.mjs";
+import { isMain } from "./is-main.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const RESOURCES_DIR = join(root, "resources");
@@ -112,7 +113,7 @@ export async function drawResources(words = []) {
   return rows;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+if (isMain(import.meta.url)) {
   const rows = await drawResources(process.argv.slice(2));
   if (rows.length === 0) {
     console.error("draw: no manifest row matches");
