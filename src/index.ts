@@ -8,8 +8,9 @@ export function createEngine(options: EngineOptions = {}): Engine {
 }
 
 export { CONNECTOR_LISTS, SERVICES, SOURCES } from "./connectors/registry.ts";
-export type { ConnectorClass, ConnectorMeta, Outcome, RequestData } from "./engine/connector.ts";
-export { detailHandler, KUV_Connector, responseHandler } from "./engine/connector.ts";
+export type { Outcome, RequestData } from "./engine/call.ts";
+export type { ConnectorClass, ConnectorMeta } from "./engine/connector.ts";
+export { KUV_Connector } from "./engine/connector.ts";
 export type { ConnectorDefinition, RequestEnv } from "./engine/define.ts";
 export { defineConnector, requestOf } from "./engine/define.ts";
 export type { ConnectorLists } from "./engine/dispatcher.ts";

@@ -52,6 +52,11 @@ export function findAnchors(text: string): ListingAnchor[] {
   }
 }
 
+/** Whether the page holds a listing's name anchor at all: a result page with listings. */
+export function hasListingAnchor(text: string): boolean {
+  return text.indexOf('id="bizlistBizNameLink') >= 0;
+}
+
 /** The identifier of a link target: the target with its first "/" taken out. */
 export function identifierOf(target: string): string {
   return target.replace("/", "");

@@ -2,20 +2,23 @@
 // search by name): the number is brought into the spaced national form the directory reads, and
 // every listing of its result page becomes a record.
 
-import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
+import type { Outcome, RequestData } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { SourceReason } from "../kernel/events.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, hasPosition } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import {
   boxText,
   escapeIdentifier,
   findAnchors,
+  hasListingAnchor,
   identifierOf,
   type ListingAnchor,
   markerPositions,
   splitAddress,
 } from "./easy-listings.ts";
+import { errorPageWords } from "./shared/error-page.ts";
 
 const SOURCE = "EASY_DIRECTORY";
 /** What the directory's page holds when it asks for a captcha instead of answering. */
@@ -38,21 +41,21 @@ export function reshapeNumber(number: string): string {
 function queryRequest(req: ResolveRequest): RequestData {
   const query: RequestData["query"] = { action: "search" };
   if (hasPosition(req)) {
-    query.lat = req.latitude as string;
-    query.lng = req.longitude as string;
+    query.lat = req.latitude;
+    query.lng = req.longitude;
   }
   query.rad = SEARCH_RADIUS;
   return { path: `/${encodeURIComponent(asText(req.term))}`, query };
 }
 
 function recordOf(
-  connector: KUV_Connector,
   text: string,
   anchor: ListingAnchor,
   stretchEnd: number,
-  context: RequestContext,
+  view: RequestView,
+  tools: MapTools,
 ): ResultRecord {
-  const record = connector.make_empty_results();
+  const record = tools.record();
   record.name = anchor.name;
   record.full_name = anchor.name;
   if (anchor.target !== undefined) {
@@ -69,38 +72,27 @@ function recordOf(
   }
   record.address.state = "";
   record.address.country = "il";
-  record.primary_phone = fixPhoneNumber(phone, "il", context.cnamespace as string);
+  record.primary_phone = fixPhoneNumber(phone, "il", view.cnamespace);
   record.merging_hints.fields_grades.primary_phone = 50;
   record.attribution.image_resource = "genericExternalSourceIcon.png";
   record.attribution.image_resource_small = "genericExternalSourceIcon.png";
-  record.priority = connector.get_base_priority();
+  record.priority = tools.priority;
   return record;
 }
 
-/**
- * The listings of a result page, up to `limit` + 1. A failed request or a captcha page gives the
- * empty set and "failure"; a page without listings the empty set and "done".
- */
-function mapPage(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const print = (line: string) => connector.kernel.kuv__host__print(line);
-  if (typeof body !== "string") {
-    print(`${SOURCE}: no results from the Easy directory, no answer to the request (most likely a 404)`);
-    return { state: "failure", results: [] };
-  }
-  if (body.indexOf(CAPTCHA_MARKER) >= 0) {
-    print(`${SOURCE}: the Easy directory answered with a captcha, no results`);
-    return { state: "failure", results: [], reason: { kind: "captcha" } };
-  }
-  const anchors = findAnchors(body);
-  const listed = connector.cap(anchors, context, "pass");
+/** The listings of a result page, up to `limit` + 1; a captcha page is the source failing. */
+function mapPage(page: string, view: RequestView, tools: MapTools): Outcome {
+  if (page.indexOf(CAPTCHA_MARKER) >= 0) return { state: "failure", reason: { kind: "captcha" } };
+  const anchors = findAnchors(page);
+  const listed = tools.cap(anchors, "pass");
   const records = listed.map((anchor, i) => {
     const next = anchors[i + 1];
     // A box may close on the "<" that opens the next listing's anchor.
-    const stretchEnd = next ? next.start + 1 : body.length;
-    return recordOf(connector, body, anchor, stretchEnd, context);
+    const stretchEnd = next ? next.start + 1 : page.length;
+    return recordOf(page, anchor, stretchEnd, view, tools);
   });
   const ids = listed.map((anchor) => (anchor.target === undefined ? "" : identifierOf(anchor.target)));
-  const positions = markerPositions(body, ids);
+  const positions = markerPositions(page, ids);
   records.forEach((record, i) => {
     const position = ids[i] === "" ? undefined : positions.get(ids[i]);
     if (position) {
@@ -109,6 +101,14 @@ function mapPage(connector: KUV_Connector, body: unknown, context: RequestContex
     }
   });
   return { state: "done", results: records };
+}
+
+/** Why the call failed, in the directory's own diagnostic words. */
+function failureLine(reason: SourceReason): string {
+  if (reason.kind === "captcha") return `${SOURCE}: the Easy directory answered with a captcha, no results`;
+  if (reason.kind === "service")
+    return `${SOURCE}: the Easy directory answered with an error page, no results`;
+  return `${SOURCE}: no results from the Easy directory, no answer to the request (most likely a 404)`;
 }
 
 export const EasyDirectoryConnector = defineConnector({
@@ -123,13 +123,16 @@ export const EasyDirectoryConnector = defineConnector({
   gate: { namespace: "il" },
   set: { override_source_name: "WEB1" },
   request: queryRequest,
+  // A page with listings is a result page whatever its title; one without them may be an error
+  // or maintenance page in place of the results, which is the source failing, not "no results".
+  errorDocument: (page) => (hasListingAnchor(page) ? undefined : errorPageWords(page)),
+  failure: { set: "empty", log: failureLine },
   map: mapPage,
-  callerId: (req, connector) => {
-    const print = (line: string) => connector.kernel.kuv__host__print(line);
+  callerId: (req, log) => {
     const term = asText(req.term);
-    print(`EASY CALLER_ID original number: ${term}`);
+    log(`EASY CALLER_ID original number: ${term}`);
     const reshaped = reshapeNumber(term);
-    print(`EASY CALLER_ID formatted number: ${reshaped}`);
+    log(`EASY CALLER_ID formatted number: ${reshaped}`);
     return { ...req, term: reshaped };
   },
   sanity: {

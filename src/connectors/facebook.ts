@@ -2,35 +2,26 @@
 // Google place-details request per place, up to `limit`, with the Facebook id as its reference,
 // gives each record. It serves every namespace.
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import { bodyAsJSON, isHttpFailure } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { isRecord, joinText } from "../records/values.ts";
-import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
-import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import { read } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
+import { joinText } from "../records/values.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
 
-/**
- * A failed request's body is read as the answer. An answer with no `data` list (Graph's error
- * document, a failure without a body) gives the empty set and "failure"; an empty list, "done".
- */
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(isHttpFailure(body) ? body.responseText : body);
-  if (!isRecord(answer) || !Array.isArray(answer.data))
-    return { state: "failure", results: [], reason: failureReason(body, graphError) };
-  return detailsOf(connector, context, answer.data, "id");
+/** An answer with no `data` list (Graph's error document) gives the empty set and "failure"; an empty list, "done". */
+function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  if (!answer.has("data")) return { state: "failure" };
+  return detailsOf(answer.list("data"), "id", view, tools);
 }
 
-/** Graph's error document: `{"error": {"message": ..., "type": ..., "code": ...}}`. */
-const graphError: ErrorReader = (document) =>
-  isRecord(document.error) ? (textAt(document, "error", "message") ?? "error") : undefined;
-
-function mapDetail(connector: KUV_Connector, body: unknown, context: RequestContext): ResultRecord[] {
-  const r = detailResult(bodyAsJSON(body));
+function mapDetail(answer: Reader, view: RequestView, tools: MapTools): ResultRecord[] {
+  const r = answer.record("result");
   if (!r) return [];
-  const record = detailRecord(connector, r, context.cnamespace as string);
+  const record = detailRecord(r, view, tools);
   record.address.address = joinText(record.address.street_number, " ", record.address.street_name);
-  const plus = plusGoogleUrl(r);
+  const plus = plusGoogleUrl(r.raw);
   if (plus) {
     record.extended_data.google_plus = plus;
     record.extended_data.social.google_plus = { url: plus };
@@ -47,9 +38,7 @@ export const FacebookConnector = defineConnector({
   services: ["facebook", "googleplaces"],
   keys: ["facebook.access_token", "$google_api_key"],
   request: (req: ResolveRequest) => {
-    const tokens = req.keys?.tokensMap;
-    const facebook = isRecord(tokens) && isRecord(tokens.facebook) ? tokens.facebook : {};
-    const accessToken = facebook.access_token as string | undefined;
+    const accessToken = read(req.keys?.tokensMap).value("facebook", "access_token");
     // The details go to Google Places, which wants its own key: the request's Google key.
     const apiKey = req.keys?.keyMap?.$google_api_key;
     return {
@@ -59,6 +48,12 @@ export const FacebookConnector = defineConnector({
       log: "facebook do_resolving",
     };
   },
+  // Graph answers a refused search with an error status and its error document in the body.
+  failedAnswers: "read",
+  // Graph's error document: `{"error": {"message": ..., "type": ..., "code": ...}}`.
+  errorDocument: (answer) =>
+    answer.isRecord("error") ? answer.text("error", "message") || "error" : undefined,
+  failure: { set: "empty" },
   map: mapSearch,
   detail: mapDetail,
   sanity: {},

@@ -2,11 +2,11 @@
 // when a position is known, to a circle around it. Requests are signed with two-legged OAuth 1.0
 // in an `Authorization` header. Complete, but not among the dispatcher's connectors.
 
-import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
-import { defineConnector, type RequestEnv } from "../engine/define.ts";
-import { answerAsJSON, NOT_JSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { asText, hasPosition, isRecord } from "../records/values.ts";
+import type { Outcome, RequestData } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestEnv, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
+import { asText, hasPosition } from "../records/values.ts";
 import { fixPhoneNumber, guessCategoryByString, valueWithHint } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace } from "../util/namespaces.ts";
 import {
@@ -16,7 +16,6 @@ import {
   queryParams,
   signatureBaseString,
 } from "../util/oauth.ts";
-import { type ErrorReader, failureReason, joined, textAt } from "./service-errors.ts";
 
 const DEFAULT_RADIUS_METERS = 1000000;
 const JSON_NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
@@ -98,60 +97,46 @@ export function authorizationHeader(
   return `OAuth ${pairs.map(([name, value]) => `${name}="${value}"`).join(",")}`;
 }
 
-function mapPlace(
-  connector: KUV_Connector,
-  item: Record<string, unknown>,
-  context: RequestContext,
-): ResultRecord {
-  const record = connector.make_empty_results();
-  record.original_id = item.factual_id;
-  record.external_ids.factual = item.factual_id;
-  record.name = item.name as string;
-  record.full_name = item.name as string;
-  record.coordinate.latitude = item.latitude as number;
-  record.coordinate.longitude = item.longitude as number;
-  record.primary_phone = fixPhoneNumber(
-    item.tel as string | undefined,
-    item.country,
-    context.cnamespace as string,
-  );
-  record.display_phone = item.display_phone as string;
-  record.main_image_url = item.image_url as string;
-  record.website_url = item.website as string;
-  record.address.city = item.locality as string;
-  record.address.address = item.address as string;
-  record.address.state = item.region as string;
-  record.address.country = item.country as string;
-  record.address.zipcode = item.postcode as string;
+function mapPlace(item: Reader, view: RequestView, tools: MapTools): ResultRecord {
+  const record = tools.record();
+  record.original_id = item.value("factual_id");
+  record.external_ids.factual = item.value("factual_id");
+  record.name = item.value("name");
+  record.full_name = item.value("name");
+  record.coordinate.latitude = item.value("latitude");
+  record.coordinate.longitude = item.value("longitude");
+  record.primary_phone = fixPhoneNumber(item.value("tel"), item.value("country"), view.cnamespace);
+  record.display_phone = item.value("display_phone");
+  record.main_image_url = item.value("image_url");
+  record.website_url = item.value("website");
+  record.address.city = item.value("locality");
+  record.address.address = item.value("address");
+  record.address.state = item.value("region");
+  record.address.country = item.value("country");
+  record.address.zipcode = item.value("postcode");
   // The filter puts the record's own pictures in place of the marker.
   record.attribution.image_resource = "!FROM_IMAGE!";
   record.attribution.image_resource_small = "!FROM_IMAGE!";
-  record.priority = connector.get_base_priority();
-  record.category = connector.get_category_by_string(
-    typeof item.category === "string" ? item.category : undefined,
-  );
+  record.priority = tools.priority;
+  record.category = tools.category(item.text("category"));
   record.merging_hints.fields_grades.category = 10;
-  record.ORIGINAL_RESPONSE = item;
+  record.ORIGINAL_RESPONSE = item.raw;
   return record;
 }
 
-/** Factual's error document: `{"status": "error", "error_type": "Auth", "message": "..."}`. */
-const factualError: ErrorReader = (document) =>
-  joined(textAt(document, "error_type"), textAt(document, "message"));
+function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  const response = answer.record("response");
+  if (!response) return { state: "failure" };
+  const places = tools.cap(response.records("data"));
+  return { state: "done", results: tools.each(places, (item) => mapPlace(item, view, tools)) };
+}
 
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = answerAsJSON(body);
-  if (answer === NOT_JSON) {
-    connector.kernel.kuv__host__print("factual answered with something that is not JSON");
-    return { state: "failure", reason: { kind: "not-json" } };
-  }
-  const response = isRecord(answer) ? answer.response : undefined;
-  if (!isRecord(response)) {
-    connector.kernel.kuv__host__print("Something is wrong with factual (Wrong auth?)");
-    return { state: "failure", reason: failureReason(body, factualError) };
-  }
-  const records = connector.map_each(response.data, (item) => mapPlace(connector, item, context));
-  return { state: "done", results: connector.cap(records, context) };
+/** Factual's error document: `{"status": "error", "error_type": "Auth", "message": "..."}`. */
+function factualError(answer: Reader): string | undefined {
+  if (answer.has("response")) return undefined;
+  const type = answer.text("error_type") || undefined;
+  const message = answer.text("message") || undefined;
+  return type !== undefined && message !== undefined ? `${type}: ${message}` : (type ?? message);
 }
 
 /** The search, signed in its `Authorization` header over the query it carries. */
@@ -185,7 +170,15 @@ export const FactualConnector = defineConnector({
   services: ["factual"],
   keys: ["$factual_consumerKey", "$factual_consumerSecret"],
   request: searchRequest,
+  errorDocument: factualError,
+  failure: {
+    set: "none",
+    log: (reason) =>
+      reason.kind === "not-json"
+        ? "factual answered with something that is not JSON"
+        : "Something is wrong with factual (Wrong auth?)",
+  },
   map: mapSearch,
-  category: (text) => guessCategoryByString(text as string | undefined),
+  category: guessCategoryByString,
   sanity: { phoneRequired: true },
 });

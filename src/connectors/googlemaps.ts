@@ -3,12 +3,11 @@
 // single-quoted strings) and never evaluated.
 
 import JSON5 from "json5";
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import type { SourceReason } from "../kernel/events.ts";
-import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { asText, isRecord, joinText } from "../records/values.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import { type Reader, read } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord, WireValue } from "../records/types.ts";
+import { asText, joinText } from "../records/values.ts";
 
 const SOURCE = "GOOGLE_MAPS_SCRAPING";
 /** The guard the service puts in front of its data so that a page cannot run it as a script. */
@@ -25,56 +24,50 @@ function readMarkerData(text: string): unknown {
   }
 }
 
-function markerRecord(connector: KUV_Connector, marker: Record<string, unknown>): ResultRecord {
-  const record = connector.make_empty_results();
-  const set = (target: Record<string, unknown>, field: string, value: unknown) => {
+function markerRecord(marker: Reader, tools: MapTools): ResultRecord {
+  const record = tools.record();
+  // A member the marker lacks leaves the field absent, not the empty text of an empty record.
+  const address = record.address;
+  const set = (target: Record<string, unknown>, field: string, value: WireValue) => {
     if (value === undefined) delete target[field];
     else target[field] = value;
   };
-  set(record, "name", marker.name);
+  set(record, "name", marker.value("name"));
   record.original_id = FIXED_ID;
   record.external_ids.google_maps_scraping = FIXED_ID;
-  const address = record.address as unknown as Record<string, unknown>;
-  set(address, "country", marker.sxcn);
-  set(address, "street_number", marker.sxsn);
-  set(address, "street_name", marker.sxst);
-  address.address = joinText(marker.sxsn ?? "", " ", marker.sxst ?? "");
-  set(address, "city", marker.sxct);
-  set(address, "state", marker.sxpr);
-  set(address, "zipcode", marker.sxpo);
-  if (isRecord(marker.latlng)) {
-    record.coordinate.latitude = marker.latlng.lat as number;
-    record.coordinate.longitude = marker.latlng.lng as number;
+  set(address, "country", marker.value("sxcn"));
+  set(address, "street_number", marker.value("sxsn"));
+  set(address, "street_name", marker.value("sxst"));
+  address.address = joinText(marker.value("sxsn") ?? "", " ", marker.value("sxst") ?? "");
+  set(address, "city", marker.value("sxct"));
+  set(address, "state", marker.value("sxpr"));
+  set(address, "zipcode", marker.value("sxpo"));
+  const latlng = marker.record("latlng");
+  if (latlng) {
+    record.coordinate.latitude = latlng.value("lat");
+    record.coordinate.longitude = latlng.value("lng");
   }
-  set(record, "primary_phone", marker.sxph);
-  if (isRecord(marker.infoWindow) && isRecord(marker.infoWindow.hp))
-    record.website_url = marker.infoWindow.hp.actual_url as string;
+  set(record, "primary_phone", marker.value("sxph"));
+  if (marker.isRecord("infoWindow", "hp"))
+    record.website_url = marker.value("infoWindow", "hp", "actual_url");
   return record;
 }
 
 /**
- * Every marker a record, without limit. A failed request's body is read all the same; an answer
- * that cannot be read (no text, not data, no marker list) gives the empty set and "failure".
+ * Every marker a record, without limit. The body of a failed request is read all the same; an
+ * answer that cannot be read (not data, no marker list) gives the empty set and "failure".
  */
-function mapAnswer(connector: KUV_Connector, body: unknown, _context: RequestContext): Outcome {
-  const print = (line: string) => connector.kernel.kuv__host__print(line);
-  print("a1a1a1a1");
-  const text = isHttpFailure(body) ? body.responseText : body;
-  const data = typeof text === "string" ? readMarkerData(text) : undefined;
-  print("aaaaa");
-  const overlays = isRecord(data) ? data.overlays : undefined;
-  const markers = isRecord(overlays) ? overlays.markers : undefined;
-  if (!Array.isArray(markers)) {
-    print(`${SOURCE}: the map answer holds no marker list`);
-    // A request that failed without a body says why by itself.
-    const reason: SourceReason =
-      typeof text === "string"
-        ? { kind: "service", message: "no marker list in the answer" }
-        : reasonOfBody(body);
-    return { state: "failure", results: [], reason };
+function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {
+  tools.log("a1a1a1a1");
+  const data = read(readMarkerData(text));
+  tools.log("aaaaa");
+  const markers = data.value("overlays", "markers");
+  if (!data.isRecord("overlays") || !Array.isArray(markers)) {
+    tools.log(`${SOURCE}: the map answer holds no marker list`);
+    return { state: "failure", reason: { kind: "service", message: "no marker list in the answer" } };
   }
-  const results = connector.map_each(markers, (marker) => markerRecord(connector, marker));
-  print("222222");
+  const results = tools.each(data.records("overlays", "markers"), (marker) => markerRecord(marker, tools));
+  tools.log("222222");
   return { state: "done", results };
 }
 
@@ -87,6 +80,10 @@ export const GoogleMapsScrapingConnector = defineConnector({
   services: ["googlemaps"],
   resolving: false,
   callerId: true,
+  answers: "text",
+  // A failed request's body is read as the answer, as the front end answers with an error status too.
+  failedAnswers: "read",
+  failure: { set: "empty" },
   request: (req: ResolveRequest) => ({
     path: "/maps",
     query: { q: `"${asText(req.term)}"`, f: "q", output: "json" },

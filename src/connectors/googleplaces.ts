@@ -1,16 +1,15 @@
 // Google Places: a text search finds the places (a phone number typed as the term is searched in
 // its dialing form), then one place-details request per place, up to `limit`, gives each record.
 
-import type { KUV_Connector, Outcome, Refusal, RequestData } from "../engine/connector.ts";
-import { defineConnector, type RequestEnv } from "../engine/define.ts";
-import { bodyAsJSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { asText, hasPosition, isRecord, joinText } from "../records/values.ts";
+import type { Outcome, Refusal, RequestData } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestEnv, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
+import { asText, hasPosition, joinText } from "../records/values.ts";
 import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
-import { detailRecord, detailResult, detailsOf, plusGoogleUrl } from "./place-details.ts";
-import { type ErrorReader, failureReason, joined, textAt } from "./service-errors.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
@@ -20,41 +19,40 @@ export const BIAS_RADIUS = 10;
 const SEARCH_OK: readonly unknown[] = ["OK", "ZERO_RESULTS"];
 
 /** Google's error document: a `status` other than the two of success, and maybe its message. */
-const googleError: ErrorReader = (document) =>
-  typeof document.status === "string" && SEARCH_OK.indexOf(document.status) < 0
-    ? joined(document.status, textAt(document, "error_message"))
-    : undefined;
-
-/**
- * An answer with no `results` list (text that is not JSON, a failed request) gives the empty set
- * and "failure", and so does Google's error document ("REQUEST_DENIED" with an empty list, sent
- * with HTTP 200): an empty set from a refused search is no success. An empty list of a search
- * that went through gives the empty set and "done".
- */
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !Array.isArray(answer.results) || googleError(answer) !== undefined)
-    return { state: "failure", results: [], reason: failureReason(body, googleError) };
-  return detailsOf(connector, context, answer.results, "reference");
+function googleError(answer: Reader): string | undefined {
+  const status = answer.text("status");
+  if (status === undefined || SEARCH_OK.indexOf(status) >= 0) return undefined;
+  const message = answer.text("error_message");
+  return message ? `${status}: ${message}` : status;
 }
 
-function mapDetail(connector: KUV_Connector, body: unknown, context: RequestContext): ResultRecord[] {
-  const r = detailResult(bodyAsJSON(body));
+/**
+ * An answer with no `results` list gives the empty set and "failure", and so does Google's error
+ * document ("REQUEST_DENIED" with an empty list, sent with HTTP 200): an empty set from a refused
+ * search is no success. An empty list of a search that went through gives the empty set and "done".
+ */
+function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  if (!answer.has("results")) return { state: "failure" };
+  return detailsOf(answer.list("results"), "reference", view, tools);
+}
+
+function mapDetail(answer: Reader, view: RequestView, tools: MapTools): ResultRecord[] {
+  const r = answer.record("result");
   if (!r) return [];
-  const cnamespace = context.cnamespace as string;
-  const record = detailRecord(connector, r, cnamespace);
+  const record = detailRecord(r, view, tools);
   const { street_name, street_number } = record.address;
-  record.address.address = formatStreetAddress(cnamespace, street_name, street_number);
-  record.ORIGINAL_RESPONSE = r;
-  const plus = plusGoogleUrl(r);
+  record.address.address = formatStreetAddress(view.cnamespace, street_name, street_number);
+  record.ORIGINAL_RESPONSE = r.raw;
+  const plus = plusGoogleUrl(r.raw);
   if (plus) {
     record.extended_data.google_plus = plus;
     // A page address without a run of six digits has no id to give; the link alone is kept.
     const id = /\d{6,}/.exec(plus)?.[0].slice(0, 50);
     record.extended_data.social.google_plus = id === undefined ? { url: plus } : { url: plus, id };
   }
-  if (Array.isArray(r.types) && r.types.length > 0) {
-    record.category = connector.get_category_by_string(r.types.join(","));
+  const types = r.value("types");
+  if (Array.isArray(types) && types.length > 0) {
+    record.category = tools.category(types.join(","));
     record.merging_hints.fields_grades.category = -10;
   }
   return [record];
@@ -65,7 +63,7 @@ function mapDetail(connector: KUV_Connector, body: unknown, context: RequestCont
  * the phone library cannot type is not searched at all.
  */
 function searchRequest(req: ResolveRequest, _env: RequestEnv): RequestData | Refusal {
-  const cnamespace = req.cnamespace as string;
+  const cnamespace = req.cnamespace;
   const countryCode = getCountryCodeByCNamespace(cnamespace);
   let searched = req.term;
   let log: string | undefined;
@@ -122,6 +120,8 @@ export const GooglePlacesConnector = defineConnector({
   services: ["googleplaces"],
   keys: ["$google_api_key"],
   request: searchRequest,
+  errorDocument: googleError,
+  failure: { set: "empty" },
   map: mapSearch,
   detail: mapDetail,
   category: guessCategoryByString,

@@ -2,14 +2,13 @@
 // full-text field, filtered to the request's namespace and to visible records, best first, with
 // the server's distance from the user where the request has a position.
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import { bodyAsJSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { asText, hasPosition, isNonEmptyText, isRecord } from "../records/values.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
+import { asText, hasPosition, isNonEmptyText } from "../records/values.ts";
 import { fieldQuery, fieldValue } from "../util/solr.ts";
-import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
-import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
+import { hintedServiceUrl, kuvalaRecord } from "./shared/kuvala-records.ts";
 
 const JSON_CONTENT = "application/json; charset=utf-8";
 const SELECT_PATH = "/solr/collection1/select/";
@@ -45,27 +44,21 @@ export function selectQuery(req: ResolveRequest): Record<string, string> {
   return query;
 }
 
-function recordOf(connector: KUV_Connector, d: Record<string, unknown>): ResultRecord {
-  const image = isNonEmptyText(d.image40x40)
-    ? { main_image_url: `data:image/png;base64,${d.image40x40}` }
-    : {};
-  return kuvalaRecord(connector, d, DOC_FIELDS, image);
+function recordOf(d: Reader, tools: MapTools): ResultRecord {
+  const picture = d.text("image40x40");
+  const image = picture ? { main_image_url: `data:image/png;base64,${picture}` } : {};
+  return kuvalaRecord(d, DOC_FIELDS, tools, image);
 }
 
-/** Solr's error document: `{"error": {"msg": "...", "code": 400}}`. */
-const solrError: ErrorReader = (document) => textAt(document, "error", "msg");
-
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(body);
-  // Solr's error document has no `response`.
-  if (!isRecord(answer) || !isRecord(answer.response)) {
-    connector.kernel.kuv__host__print("REZODOZ returned empty resultset");
-    return { state: "failure", reason: failureReason(body, solrError) };
-  }
-  const docs: unknown[] = Array.isArray(answer.response.docs) ? answer.response.docs : [];
+/** Solr's error document has no `response`. */
+function mapSearch(answer: Reader, _view: RequestView, tools: MapTools): Outcome {
+  const response = answer.record("response");
+  if (!response) return { state: "failure" };
   return {
     state: "done",
-    results: connector.map_each(connector.cap(docs, context), (d) => recordOf(connector, d)),
+    results: tools.each(tools.cap(response.list("docs")), (d) =>
+      d.isRecord() ? recordOf(d, tools) : undefined,
+    ),
   };
 }
 
@@ -82,6 +75,9 @@ export const REZODOZConnector = defineConnector({
     query: selectQuery(req),
     contentType: JSON_CONTENT,
   }),
+  // Solr's error document: `{"error": {"msg": "...", "code": 400}}`.
+  errorDocument: (answer) => answer.text("error", "msg") || undefined,
+  failure: { set: "none", log: () => "REZODOZ returned empty resultset" },
   map: mapSearch,
   sanity: {},
 });

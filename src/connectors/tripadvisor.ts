@@ -2,10 +2,9 @@
 // developer, and the source ends with an empty set: "done" when a page came, "failure" with the
 // reason when the request failed (an error status, no answer).
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest } from "../records/types.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { ResolveRequest } from "../records/types.ts";
 
 /** Most headings shown for one page. */
 const SHOWN_HEADINGS = 5;
@@ -25,12 +24,9 @@ export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
   return found;
 }
 
-function mapSearch(connector: KUV_Connector, body: unknown, _context: RequestContext): Outcome {
-  // A failed request holds no page to scan; it still ends with the empty set, but says it failed.
-  if (isHttpFailure(body)) return { state: "failure", results: [], reason: reasonOfBody(body) };
-  if (typeof body === "string") {
-    for (const heading of headingsOf(body)) connector.show_developer(heading);
-  }
+/** The page gives no records: its first headings go to the developer, and the set is empty. */
+function mapSearch(page: string, _view: RequestView, tools: MapTools): Outcome {
+  for (const heading of headingsOf(page)) tools.show(heading);
   return { state: "done", results: [] };
 }
 
@@ -48,6 +44,8 @@ export const TripAdvisorConnector = defineConnector({
     query: { q: req.term },
     log: "TripAdvisorConnector.do_resolving",
   }),
+  // A failed request holds no page to scan; it still ends with the empty set, but says it failed.
+  failure: { set: "empty" },
   map: mapSearch,
   sanity: { phoneRequired: true },
 });

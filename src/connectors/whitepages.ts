@@ -2,70 +2,49 @@
 // Every answer ends in one set. A listing answer reports "done"; a refused or failed request, the
 // service's error document and an answer that is not JSON report "failure", with the reason.
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import { answerAsJSON, isHttpFailure, NOT_JSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { dig, isRecord } from "../records/values.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
 import { getCountryPhonePrefixByCNamespace } from "../util/namespaces.ts";
 import { cleanedNumber } from "../util/phone-text.ts";
-import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 export { cleanedNumber };
 
-function mapListing(
-  connector: KUV_Connector,
-  listing: Record<string, unknown>,
-  context: RequestContext,
-): ResultRecord {
-  const record = connector.make_empty_results();
-  record.name = listing.displayname as string;
-  record.full_name = listing.displayname as string;
-  record.coordinate.latitude = dig(listing, "geodata", "latitude") as number;
-  record.coordinate.longitude = dig(listing, "geodata", "longitude") as number;
-  const number = cleanedNumber(listing);
+function mapListing(listing: Reader, view: RequestView, tools: MapTools): ResultRecord {
+  const record = tools.record();
+  record.name = listing.value("displayname");
+  record.full_name = listing.value("displayname");
+  record.coordinate.latitude = listing.value("geodata", "latitude");
+  record.coordinate.longitude = listing.value("geodata", "longitude");
+  const number = cleanedNumber(listing.raw);
   record.display_phone = number;
   record.primary_phone =
     number === null
       ? null
       : number === ""
         ? ""
-        : `+${getCountryPhonePrefixByCNamespace(context.cnamespace as string)}${number}`;
+        : `+${getCountryPhonePrefixByCNamespace(view.cnamespace)}${number}`;
   record.main_image_url = null;
-  const details = dig(listing, "listingmeta", "moreinfolinks", "viewdetails", "url") as string;
+  const details = listing.value("listingmeta", "moreinfolinks", "viewdetails", "url");
   record.website_url = details;
   record.original_id = details;
   record.external_ids.white_pages = details;
-  const address = isRecord(listing.address) ? listing.address : {};
-  record.address.city = address.city as string;
-  record.address.address = address.fullstreet as string;
-  record.address.state = address.state as string;
+  record.address.city = listing.value("address", "city");
+  record.address.address = listing.value("address", "fullstreet");
+  record.address.state = listing.value("address", "state");
   record.address.country = "US";
-  record.address.zipcode = address.zip as string;
+  record.address.zipcode = listing.value("address", "zip");
   record.attribution.image_resource = "whitepages-logo.jpg";
   record.attribution.image_resource_small = "whitepages-logo.jpg";
-  record.priority = connector.get_base_priority();
+  record.priority = tools.priority;
   return record;
 }
 
-/** The service's error document: `{"result": {"type": "error", "message": ...}, "errors": [...]}`. */
-const whitePagesError: ErrorReader = (document) =>
-  dig(document, "result", "type") === "error" || Array.isArray(document.errors)
-    ? (textAt(document, "result", "message") ?? textAt(document, "errors", 0, "message") ?? "error")
-    : undefined;
-
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = answerAsJSON(body);
-  // An answer that is not JSON still gets its (empty) set, as every other answer does.
-  if (answer === NOT_JSON) return { state: "failure", results: [], reason: { kind: "not-json" } };
-  // A refused or failed request, or the service's error document, is the source failing: its set
-  // is empty, and the call ends in "failure" rather than a "done" that would hide it.
-  if (isHttpFailure(body) || (isRecord(answer) && whitePagesError(answer) !== undefined))
-    return { state: "failure", results: [], reason: failureReason(body, whitePagesError) };
-  const listings = dig(answer, "listings");
-  const records = connector.map_each(listings, (listing) => mapListing(connector, listing, context));
-  // Up to one more than `limit`: the source is not asked for a number of results.
-  return { state: "done", results: connector.cap(records, context, "pass") };
+/** Up to one more than `limit`: the source is not asked for a number of results. */
+function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  const listings = tools.cap(answer.records("listings"), "pass");
+  return { state: "done", results: tools.each(listings, (listing) => mapListing(listing, view, tools)) };
 }
 
 export const WhitePagesConnector = defineConnector({
@@ -83,6 +62,14 @@ export const WhitePagesConnector = defineConnector({
     contentType: "application/json; charset=utf-8",
     dataType: "json",
   }),
+  // The service's error document: `{"result": {"type": "error", "message": ...}, "errors": [...]}`.
+  errorDocument: (answer) =>
+    answer.text("result", "type") === "error" || Array.isArray(answer.value("errors"))
+      ? answer.text("result", "message") || answer.text("errors", 0, "message") || "error"
+      : undefined,
+  // A refused or failed request is the source failing: its set is empty, and the call ends in
+  // "failure" rather than a "done" that would hide it.
+  failure: { set: "empty" },
   map: mapSearch,
   sanity: { secondRecord: true },
 });

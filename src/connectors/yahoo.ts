@@ -1,60 +1,46 @@
 // Yahoo Local Search, version 3: businesses by term near the user, for the United States and "uk".
 // An answer without its `ResultSet` envelope is the source failing: "failure", nothing submitted.
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import { answerAsJSON, NOT_JSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey, isRecord } from "../records/values.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
+import { countryKey } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
-import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
-function mapResult(
-  connector: KUV_Connector,
-  item: Record<string, unknown>,
-  context: RequestContext,
-): ResultRecord {
-  const record = connector.make_empty_results();
-  record.name = item.Title as string;
-  record.full_name = item.Title as string;
-  record.original_id = item.id;
-  record.external_ids.yahoo = item.id;
-  record.coordinate.latitude = item.Latitude as string;
-  record.coordinate.longitude = item.Longitude as string;
+function mapResult(item: Reader, view: RequestView, tools: MapTools): ResultRecord {
+  const record = tools.record();
+  record.name = item.value("Title");
+  record.full_name = item.value("Title");
+  record.original_id = item.value("id");
+  record.external_ids.yahoo = item.value("id");
+  record.coordinate.latitude = item.value("Latitude");
+  record.coordinate.longitude = item.value("Longitude");
   record.main_image_url = null;
-  const own = item.BusinessUrl;
-  record.website_url = (typeof own === "string" && own.length > 1 ? own : item.Url) as string;
-  record.address.city = item.City as string;
-  record.address.address = item.Address as string;
-  record.address.state = item.State as string;
+  const own = item.text("BusinessUrl");
+  record.website_url = own !== undefined && own.length > 1 ? own : item.value("Url");
+  record.address.city = item.value("City");
+  record.address.address = item.value("Address");
+  record.address.state = item.value("State");
   // The source gives no country; it is written "US" also for "uk".
   record.address.country = "US";
   record.address.zipcode = "";
-  record.primary_phone = fixPhoneNumber(item.Phone as string | undefined, "US", context.cnamespace as string);
+  record.primary_phone = fixPhoneNumber(item.value("Phone"), "US", view.cnamespace);
   record.attribution.image_resource = "yahoo-200x120.png";
   record.attribution.image_resource_small = "yahoo-200x120.png";
-  record.priority = connector.get_base_priority();
+  record.priority = tools.priority;
   return record;
 }
 
-/** Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text. */
-const yahooError: ErrorReader = (document) =>
-  textAt(document, "Error", "Message", 0) ?? textAt(document, "Error", "Message");
-
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = answerAsJSON(body);
-  if (answer === NOT_JSON) {
-    connector.kernel.kuv__host__print("yahoo answered with something that is not JSON");
-    return { state: "failure", reason: { kind: "not-json" } };
-  }
-  const envelope = isRecord(answer) ? answer.ResultSet : undefined;
-  if (!isRecord(envelope)) {
-    connector.kernel.kuv__host__print("yahoo returned empty resultset");
-    return { state: "failure", reason: failureReason(body, yahooError) };
-  }
-  const records = connector.map_each(envelope.Result, (item) => mapResult(connector, item, context));
-  // One more than `limit`, although the service was asked for `limit`.
-  return { state: "done", results: connector.cap(records, context, "pass") };
+/**
+ * Every result a record, up to one more than `limit` although the service was asked for `limit`.
+ * The service writes `Result` as one record, not a list, when it has one result (`results=1`).
+ */
+function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  const envelope = answer.record("ResultSet");
+  if (!envelope) return { state: "failure" };
+  const results = envelope.records("Result");
+  return { state: "done", results: tools.each(tools.cap(results, "pass"), (r) => mapResult(r, view, tools)) };
 }
 
 export const YahooConnector = defineConnector({
@@ -80,6 +66,15 @@ export const YahooConnector = defineConnector({
     contentType: "application/json; charset=utf-8",
     dataType: "json",
   }),
+  // Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text.
+  errorDocument: (answer) => answer.text("Error", "Message", 0) || undefined,
+  failure: {
+    set: "none",
+    log: (reason) =>
+      reason.kind === "not-json"
+        ? "yahoo answered with something that is not JSON"
+        : "yahoo returned empty resultset",
+  },
   map: mapSearch,
   sanity: {},
 });

@@ -1,15 +1,14 @@
 // Yelp: one OAuth 1.0 signed search of the Yelp API v2 for a fixed list of countries; every
 // business of the answer becomes a record.
 
-import type { KUV_Connector, Outcome, RequestData } from "../engine/connector.ts";
-import { defineConnector, type RequestEnv } from "../engine/define.ts";
-import { bodyAsJSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest, ResultRecord } from "../records/types.ts";
-import { hasPosition, isRecord, joinText } from "../records/values.ts";
+import type { Outcome, RequestData } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestEnv, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../records/types.ts";
+import { hasPosition, joinText } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getCountryNameByCNamespace } from "../util/namespaces.ts";
 import { signedQuery } from "../util/oauth.ts";
-import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
 
 const SEARCH_PATH = "/v2/search";
 const JSON_CONTENT = "application/json; charset=utf-8";
@@ -36,67 +35,45 @@ export const YELP_NAMESPACES: readonly string[] = [
   "nl",
 ];
 
-function mapBusiness(connector: KUV_Connector, business: Record<string, unknown>, context: RequestContext) {
-  const record = connector.make_empty_results();
-  const location = isRecord(business.location) ? business.location : {};
-  const coordinate = isRecord(location.coordinate) ? location.coordinate : {};
-  record.original_id = business.id;
-  record.external_ids.yelp = business.id;
-  record.name = business.name as string;
-  record.full_name = business.name as string;
-  record.coordinate.latitude = coordinate.latitude as number;
-  record.coordinate.longitude = coordinate.longitude as number;
-  record.display_phone = business.display_phone as string;
-  record.main_image_url = business.image_url as string;
-  record.website_url = business.url as string;
+function mapBusiness(business: Reader, view: RequestView, tools: MapTools): ResultRecord {
+  const record = tools.record();
+  const location = business.at("location");
+  record.original_id = business.value("id");
+  record.external_ids.yelp = business.value("id");
+  record.name = business.value("name");
+  record.full_name = business.value("name");
+  record.coordinate.latitude = location.value("coordinate", "latitude");
+  record.coordinate.longitude = location.value("coordinate", "longitude");
+  record.display_phone = business.value("display_phone");
+  record.main_image_url = business.value("image_url");
+  record.website_url = business.value("url");
   record.merging_hints.fields_grades.website_url = -100;
-  record.extended_data.additional.yelp = { url: business.url };
-  record.address.city = location.city as string;
-  record.address.address = (Array.isArray(location.address) ? location.address[0] : undefined) as string;
-  const country = location.country_code;
+  record.extended_data.additional.yelp = { url: business.value("url") };
+  record.address.city = location.value("city");
+  record.address.address = location.value("address", 0);
+  const country = location.value("country_code");
   if (typeof country === "string" && country.toLowerCase() === "us")
-    record.address.state = location.state_code as string;
-  record.address.country = country as string;
-  record.address.zipcode = location.postal_code as string;
-  record.primary_phone = fixPhoneNumber(
-    business.phone,
-    record.address.country,
-    context.cnamespace as string,
-  ) as string | undefined;
+    record.address.state = location.value("state_code");
+  record.address.country = country;
+  record.address.zipcode = location.value("postal_code");
+  record.primary_phone = fixPhoneNumber(business.value("phone"), country, view.cnamespace);
   record.attribution.image_resource = "yelp_logo_100x50.png";
   record.attribution.image_resource_small = "miniMapLogo.png";
-  record.priority = connector.get_base_priority();
+  record.priority = tools.priority;
   return record;
 }
 
-/** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
-const yelpError: ErrorReader = (document) => {
-  const id = textAt(document, "error", "id");
-  const field = textAt(document, "error", "field");
-  return id !== undefined && field !== undefined
-    ? `${id} (${field})`
-    : (id ?? textAt(document, "error", "text"));
-};
-
-/**
- * Every business becomes a record. An answer without a `businesses` list (Yelp's error document,
- * a failed request, text that is not JSON) still gives the empty set, but the call ends in
- * "failure": the source did fail.
- */
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !Array.isArray(answer.businesses))
-    return { state: "failure", results: [], reason: failureReason(body, yelpError) };
-  const results: ResultRecord[] = connector.map_each(answer.businesses, (b) =>
-    mapBusiness(connector, b, context),
-  );
-  return { state: "done", results };
+/** Every business becomes a record; an answer without a `businesses` list is the source failing. */
+function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  if (!answer.has("businesses")) return { state: "failure" };
+  const businesses = answer.records("businesses");
+  return { state: "done", results: tools.each(businesses, (b) => mapBusiness(b, view, tools)) };
 }
 
 /** The signed search: the query as Yelp reads it, then the three OAuth members it signs over. */
 function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
   const keyMap = req.keys?.keyMap ?? {};
-  const cnamespace = req.cnamespace as string;
+  const cnamespace = req.cnamespace;
   const query: [string, unknown][] = [
     ["limit", req.limit],
     ["term", req.term],
@@ -121,6 +98,14 @@ function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
   return { url, query: data, contentType: JSON_CONTENT, dataType: "json" };
 }
 
+/** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
+function yelpError(answer: Reader): string | undefined {
+  const id = answer.text("error", "id") || undefined;
+  const field = answer.text("error", "field") || undefined;
+  if (id !== undefined && field !== undefined) return `${id} (${field})`;
+  return id ?? (answer.text("error", "text") || undefined);
+}
+
 export const YelpConnector = defineConnector({
   className: "YelpConnector",
   source: "YELP",
@@ -131,6 +116,9 @@ export const YelpConnector = defineConnector({
   keys: ["$yelp_consumerKey", "$yelp_consumerSecret", "$yelp_accessToken", "$yelp_accessTokenSecret"],
   gate: { countries: YELP_NAMESPACES },
   request: searchRequest,
+  errorDocument: yelpError,
+  // A failed search still gives the empty set, but the call ends in "failure": the source did fail.
+  failure: { set: "empty" },
   map: mapSearch,
   sanity: { phoneRequired: true },
 });

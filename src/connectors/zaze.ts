@@ -1,13 +1,11 @@
 // ZAZE: Kuvala's own name service. One GET to its `/json`; each contact of the answer becomes a
 // record, its phone and namespace as the service files them.
 
-import type { KUV_Connector, Outcome } from "../engine/connector.ts";
-import { defineConnector } from "../engine/define.ts";
-import { bodyAsJSON } from "../kernel/failure.ts";
-import type { RequestContext, ResolveRequest } from "../records/types.ts";
-import { isRecord } from "../records/values.ts";
-import { hintedServiceUrl, kuvalaRecord } from "./kuvala-records.ts";
-import { type ErrorReader, failureReason, textAt } from "./service-errors.ts";
+import type { Outcome } from "../engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { Reader } from "../records/read.ts";
+import type { ResolveRequest } from "../records/types.ts";
+import { hintedServiceUrl, kuvalaRecord } from "./shared/kuvala-records.ts";
 
 const JSON_CONTENT = "application/json; charset=utf-8";
 
@@ -23,32 +21,27 @@ const CONTACT_FIELDS = [
   ["website_url", "url"],
 ] as const;
 
-/** ZAZE's error entry, as a refused request carries it: `{"zaze": {"response": {"error": {...}}}}`. */
-const zazeError: ErrorReader = (document) => textAt(document, "zaze", "response", "error", "message");
-
-function mapSearch(connector: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(body);
-  if (!isRecord(answer) || !isRecord(answer.zaze)) {
-    connector.kernel.kuv__host__print("ZAZE returned empty resultset");
-    return { state: "failure", reason: failureReason(body, zazeError) };
-  }
-  const response = answer.zaze.response;
-  let entries: unknown[] =
-    isRecord(response) && "contacts" in response
-      ? Array.isArray(response.contacts)
-        ? response.contacts
-        : []
-      : [response];
+function mapSearch(answer: Reader, _view: RequestView, tools: MapTools): Outcome {
+  const zaze = answer.record("zaze");
+  if (!zaze) return { state: "failure" };
+  const response = zaze.at("response");
+  // The contacts of the response (none unless they are a list), or the response as the one entry.
+  const contacts = response.value("contacts");
+  let entries =
+    contacts === undefined || !response.isRecord()
+      ? [response]
+      : Array.isArray(contacts)
+        ? response.list("contacts")
+        : [];
   // An answer without contacts says so in its first entry.
-  if (isRecord(entries[0]) && entries[0].error) entries = [];
+  if (entries.length > 0 && entries[0].value("error")) entries = [];
   // The limit counts entries, those without a contact too.
-  const contacts = connector
-    .cap(entries, context)
-    .map((entry) => (isRecord(entry) ? entry.contact : undefined));
-  return {
-    state: "done",
-    results: connector.map_each(contacts, (c) => kuvalaRecord(connector, c, CONTACT_FIELDS)),
-  };
+  const filed: Reader[] = [];
+  for (const entry of tools.cap(entries)) {
+    const contact = entry.record("contact");
+    if (contact) filed.push(contact);
+  }
+  return { state: "done", results: tools.each(filed, (c) => kuvalaRecord(c, CONTACT_FIELDS, tools)) };
 }
 
 export const ZAZEConnector = defineConnector({
@@ -67,10 +60,18 @@ export const ZAZEConnector = defineConnector({
       "resolving-reason": "auto-complete",
       lat: req.latitude,
       long: req.longitude,
-      did: req.did as string | undefined,
+      did: req.did,
     },
     contentType: JSON_CONTENT,
   }),
+  // The service's error document is a response that is itself an error entry,
+  // `{"zaze": {"response": {"error": {...}}}}`, with any status, 200 included; an error entry
+  // among the contacts only says that there are none.
+  errorDocument: (answer) =>
+    answer.isRecord("zaze", "response", "error") && !answer.has("zaze", "response", "contacts")
+      ? answer.text("zaze", "response", "error", "message") || "error"
+      : undefined,
+  failure: { set: "none", log: () => "ZAZE returned empty resultset" },
   map: mapSearch,
   sanity: {},
 });

@@ -1,26 +1,33 @@
-// A connector as a declaration: who the source is, the request it sends as data, and how an answer
-// maps to an outcome. `defineConnector` makes from it the class the engine lists, with its fixed
-// handler identities, its namespace gate and its sending; a definition overrides any generated
-// piece where a source is irregular.
+// A connector as a declaration: who the source is, the request it sends as data, how its answers
+// are read, and how an answer maps to an outcome. `defineConnector` makes from it the class the
+// engine lists, with its fixed handler identities, its namespace gate and its sending. The base
+// reads and classifies every answer before a mapper runs; a mapper is a plain function of the
+// answer, the request's own values and a few tools, and never reaches the kernel.
 
+import type { SourceReason } from "../kernel/events.ts";
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
-import type { RequestContext, ResolveRequest, ResultRecord, ResultSet } from "../records/types.ts";
-import { countryKey, hasControlCharacter, isRecord } from "../records/values.ts";
+import { type Reader, read } from "../records/read.ts";
+import type { RequestContext, ResolveRequest, ResultRecord, ResultSet, WireValue } from "../records/types.ts";
+import { countryKey, errorText, hasControlCharacter, isRecord, readLimit } from "../records/values.ts";
 import { makeNonce } from "../util/oauth.ts";
 import {
-  type ConnectorClass,
-  type ConnectorMeta,
-  type DetailMapper,
-  detailHandler,
-  KUV_Connector,
+  type AnswerReading,
+  classify,
+  type JsonErrorReader,
+  type PageErrorReader,
+  unsaidReason,
+} from "./answers.ts";
+import {
+  Call,
+  type CallPolicy,
+  type FailurePolicy,
   type Outcome,
   type Refusal,
   type RequestData,
-  type ResponseMapper,
-  responseHandler,
   serviceUrl,
-} from "./connector.ts";
+} from "./call.ts";
+import { type ConnectorClass, type ConnectorMeta, KUV_Connector } from "./connector.ts";
 import type { SanityVariant } from "./sanity.ts";
 
 /** What a request builder may use besides the request: the addresses, a clock and random numbers. */
@@ -38,6 +45,51 @@ export interface RequestEnv {
   nonce(length: number): string;
 }
 
+/** The request's own values, as the exchange's context brought them back with the answer. */
+export interface RequestView {
+  /** the term searched (a caller-ID source's reshaped number) */
+  term: WireValue;
+  cnamespace: WireValue;
+  /** most records wanted, as a number; undefined for no cap */
+  limit: number | undefined;
+  /** the context as the connector wrote it: what its request carried (credentials, a chain's state) */
+  carried: Reader;
+}
+
+/** What a mapper may use: an empty record, the log, the developer's message box, the source's rules. */
+export interface MapTools {
+  /** a new record with the defaults of `make_empty_results` */
+  record(): ResultRecord;
+  /** `get_base_priority()`, written into each record's `priority` */
+  readonly priority: number;
+  /** whether log lines reach the log: a mapper builds costly lines only then */
+  readonly printing: boolean;
+  /** a line for the log, as `kuv__host__print` writes it */
+  log(line: string): void;
+  /** a warning for the log, prefixed with the source */
+  warn(line: string): void;
+  /** a line shown to the developer (the console's message box, the command line's stderr) */
+  show(message: string): void;
+  /** the source's classifier (`get_category_by_string`) */
+  category(text: unknown): string | undefined;
+  /** the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one) */
+  cap<T>(list: readonly T[], rule?: "reach" | "pass"): T[];
+  /** maps each element; one whose mapping throws is left out with a log line, the rest kept */
+  each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
+  /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
+  setting(name: string): string | undefined;
+}
+
+export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
+export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
+
+/** A further stage: the handler of the requests sent with its name. */
+export interface Stage<A> {
+  map: Mapper<A>;
+  /** where a failed answer of this stage goes instead of ending the call (a chain that carries on) */
+  failed?: (reason: SourceReason, view: RequestView, tools: MapTools) => Outcome;
+}
+
 /**
  * Which requests a source serves: country keys of the namespace ("us", "de"), one namespace as a
  * whole exact text ("il"), or a test of the request.
@@ -45,8 +97,7 @@ export interface RequestEnv {
 export type Gate =
   { countries: readonly string[] } | { namespace: string } | ((req: ResolveRequest) => boolean);
 
-export interface ConnectorDefinition<C extends KUV_Connector = KUV_Connector>
-  extends Omit<ConnectorMeta, "consoleBox"> {
+interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, "consoleBox" | "answers"> {
   consoleBox?: string;
   /** Requests outside the gate end "not-handled" at once; without a gate every request is served. */
   gate?: Gate;
@@ -54,16 +105,14 @@ export interface ConnectorDefinition<C extends KUV_Connector = KUV_Connector>
   notHandledSource?: string;
   /** The request of `do_query`: as data, or a refusal. */
   request?(req: ResolveRequest, env: RequestEnv): RequestData | Refusal;
-  /** Maps the answer of the request ("search" stage). */
-  map?: ResponseMapper<C>;
-  /** Maps each answer of the detail requests an outcome of "details" sends; they gather into one set. */
-  detail?: DetailMapper<C>;
-  /** Further stages, each answering the requests sent with that stage name. */
-  stages?: Record<string, ResponseMapper<C>>;
+  /** What the source submits when its call fails (an empty set, or none), and its line for the log. */
+  failure?: FailurePolicy;
+  /** The body of a failed request is read as the answer, as some services answer with an error status. */
+  failedAnswers?: "read";
   /** false: the class has no resolving operation of its own (the base's error stands). */
   resolving?: boolean;
   /** Caller ID: true runs the query with the request as it is; a function reshapes a copy first. */
-  callerId?: true | ((req: ResolveRequest, connector: C) => ResolveRequest);
+  callerId?: true | ((req: ResolveRequest, log: (line: string) => void) => ResolveRequest);
   /** The sanity test: the checks to apply and the test request's own values. Absent: the base's report. */
   sanity?: SanityVariant & {
     request?: Partial<ResolveRequest> | ((callerReq: ResolveRequest) => Partial<ResolveRequest>);
@@ -78,6 +127,31 @@ export interface ConnectorDefinition<C extends KUV_Connector = KUV_Connector>
    */
   operations?: Record<string, (connector: C, ...args: any[]) => unknown>;
 }
+
+/** A source whose answers are JSON: the base parses them once; mappers read them through a `Reader`. */
+export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
+  answers?: "json";
+  /** the service's error document, which may come with any status, 200 included */
+  errorDocument?: JsonErrorReader;
+  /** maps the answer of the request ("search" stage) */
+  map?: Mapper<Reader>;
+  /** maps each answer of the detail requests an outcome of "details" sends; they gather into one set */
+  detail?: DetailMapper<Reader>;
+  stages?: Record<string, Stage<Reader>>;
+}
+
+/** A source whose answers are pages or other text, read as they come (checked for size only). */
+export interface TextDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
+  answers: "text";
+  /** an error or maintenance page in place of the page asked for */
+  errorDocument?: PageErrorReader;
+  map?: Mapper<string>;
+  detail?: DetailMapper<string>;
+  stages?: Record<string, Stage<string>>;
+}
+
+export type ConnectorDefinition<C extends KUV_Connector = KUV_Connector> =
+  JsonDefinition<C> | TextDefinition<C>;
 
 /** The class of a definition, with the definition at hand for tests and lists. */
 export interface DefinedConnector<C extends KUV_Connector = KUV_Connector> extends ConnectorClass {
@@ -108,7 +182,139 @@ function requestEnv(kernel: Kernel): RequestEnv {
 }
 
 function isRefusal(value: RequestData | Refusal): value is Refusal {
-  return (value as Refusal).notHandled === true;
+  return "notHandled" in value && value.notHandled === true;
+}
+
+function policyOf(def: ConnectorDefinition<any>): CallPolicy {
+  return { failure: def.failure, set: def.set };
+}
+
+function readingOf(def: ConnectorDefinition<any>): AnswerReading {
+  return def.answers === "text"
+    ? { answers: "text", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers }
+    : { answers: "json", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers };
+}
+
+function viewOf(context: RequestContext): RequestView {
+  return {
+    term: context.search_term,
+    cnamespace: context.cnamespace,
+    limit: readLimit(context.limit),
+    carried: read(context),
+  };
+}
+
+function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
+  const kernel = call.kernel;
+  const tag = call.tag;
+  return {
+    record: () => call.connector.make_empty_results(),
+    priority: call.connector.get_base_priority(),
+    printing: kernel.printing,
+    log: (line) => kernel.kuv__host__print(line),
+    warn: (line) => kernel.log("warn", `${tag}: ${line}`),
+    show: (message) => call.show(message),
+    category: (text) => (def.category ? def.category(text) : undefined),
+    cap: (list, rule) => call.cap(list, context, rule),
+    each: (list, map) => {
+      const records: ResultRecord[] = [];
+      for (let i = 0; i < list.length; i++) {
+        try {
+          const record = map(list[i], i);
+          if (record) records.push(record);
+        } catch (error) {
+          kernel.log("warn", `${tag}: an element of the answer was left out: ${errorText(error)}`);
+        }
+      }
+      return records;
+    },
+    setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
+  };
+}
+
+/** The answer in the form the definition reads, or undefined when it came in the other. */
+type Accept<A> = (answer: Reader | string) => A | undefined;
+const asReader: Accept<Reader> = (answer) => (typeof answer === "string" ? undefined : answer);
+const asPage: Accept<string> = (answer) => (typeof answer === "string" ? answer : undefined);
+
+/**
+ * A response handler: the base reads and classifies the answer, the mapper maps it to an outcome,
+ * and the call ends with it (or goes on). A mapper that throws ends the call in "failure".
+ */
+function stageHandler<A>(
+  cls: DefinedConnector<any>,
+  accept: Accept<A>,
+  map: Mapper<A>,
+  failed?: Stage<A>["failed"],
+): RegisteredHandler {
+  const def = cls.definition;
+  const reading = readingOf(def);
+  return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
+    const call = new Call(kernel, cls, policyOf(def));
+    const answer = classify(body, reading);
+    let outcome: Outcome;
+    try {
+      if (!answer.ok) {
+        if (!failed) {
+          call.fail(context, answer.reason);
+          return;
+        }
+        outcome = failed(answer.reason, viewOf(context), toolsOf(call, context, def));
+      } else {
+        const value = accept(answer.answer);
+        if (value === undefined) throw new Error("the answer came in a form the source does not read");
+        outcome = map(value, viewOf(context), toolsOf(call, context, def));
+      }
+    } catch (error) {
+      kernel.log("error", `${call.tag}: answer not understood: ${errorText(error)}`);
+      outcome = {
+        state: "failure",
+        reason: { kind: "error", message: `answer not understood: ${errorText(error)}` },
+      };
+    }
+    call.finish(context, outcome, () => unsaidReason(reading, answer.ok ? answer.failed : undefined));
+  };
+}
+
+/**
+ * A handler of follow-up answers: each answer counts once, whatever it holds (one that fails or
+ * cannot be mapped adds nothing and counts as failed), and the last one ends the call with every
+ * record gathered, or in "failure" when none came.
+ */
+function detailStageHandler<A>(
+  cls: DefinedConnector<any>,
+  accept: Accept<A>,
+  map: DetailMapper<A>,
+): RegisteredHandler {
+  const def = cls.definition;
+  const reading = readingOf(def);
+  return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
+    const call = new Call(kernel, cls, policyOf(def));
+    const answer = classify(body, reading);
+    let records: ResultRecord[] = [];
+    let reason: SourceReason | undefined = answer.ok ? undefined : answer.reason;
+    if (answer.ok) {
+      try {
+        const value = accept(answer.answer);
+        if (value !== undefined) records = map(value, viewOf(context), toolsOf(call, context, def)) ?? [];
+      } catch (error) {
+        kernel.log("error", `${call.tag}: follow-up answer not understood: ${errorText(error)}`);
+        reason = { kind: "error", message: `follow-up answer not understood: ${errorText(error)}` };
+      }
+    }
+    const added = call.accumulate(context, records);
+    if (added.state === "complete") {
+      call.finish(
+        context,
+        call.gathered(added, reason ?? { kind: "service", message: "no follow-up answer gave a record" }),
+      );
+    } else if (added.state === "lost") {
+      // What was gathered is gone: there is no set to submit, empty or not.
+      const message = "the gathered results were cleared before the last answer came";
+      kernel.log("error", `${call.tag}: ${message}`);
+      call.report("failure", context, { kind: "error", message });
+    }
+  };
 }
 
 /** The base of a defined connector: the query, the gate and the sending. */
@@ -117,8 +323,12 @@ export class DeclaredConnector extends KUV_Connector {
     return (this.constructor as DefinedConnector).definition;
   }
 
+  call(): Call {
+    return new Call(this.kernel, this.constructor as ConnectorClass, policyOf(this.definition()));
+  }
+
   override get_name(): string {
-    return this.meta().name;
+    return this.definition().name;
   }
 
   override is_valid(): boolean {
@@ -130,12 +340,6 @@ export class DeclaredConnector extends KUV_Connector {
     return category ? category(text) : undefined;
   }
 
-  override make_set(context: RequestContext, results: ResultRecord[]): ResultSet {
-    const set = super.make_set(context, results);
-    const extra = this.definition().set;
-    return extra ? { ...set, ...extra, results } : set;
-  }
-
   override test_sanity(req: ResolveRequest): void {
     const sanity = this.definition().sanity;
     if (!sanity) {
@@ -143,25 +347,26 @@ export class DeclaredConnector extends KUV_Connector {
       return;
     }
     const { request, ...variant } = sanity;
-    this.run_sanity_test(req, variant, typeof request === "function" ? request(req) : request);
+    this.call().runSanityTest(req, variant, typeof request === "function" ? request(req) : request);
   }
 
   /** The source's one query: refused outside the gate, otherwise its request goes out. */
   do_query(req: ResolveRequest): void {
     const def = this.definition();
+    const call = this.call();
     const data = requestOf(this.constructor as DefinedConnector, req, requestEnv(this.kernel));
     if (data === "not-handled" || isRefusal(data)) {
       if (data !== "not-handled" && data.log !== undefined) this.kernel.kuv__host__print(data.log);
-      this.report("not-handled", req, undefined, def.notHandledSource ?? this.tag());
+      call.report("not-handled", req, undefined, def.notHandledSource ?? call.tag);
       return;
     }
-    const unfit = untravelableKey(req, this.meta().keys ?? [], data);
+    const unfit = untravelableKey(req, def.keys ?? [], data);
     if (unfit !== undefined) {
-      this.kernel.log("error", `${this.tag()}: request not sent: ${unfit}`);
-      this.report("failure", req, { kind: "refused", message: unfit });
+      this.kernel.log("error", `${call.tag}: request not sent: ${unfit}`);
+      call.report("failure", req, { kind: "refused", message: unfit });
       return;
     }
-    this.send_data(data, this.make_context(req, data.context));
+    call.send(data, call.context(req, data.context));
   }
 }
 
@@ -177,7 +382,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],
-    answers: def.answers,
+    answers: def.answers ?? "json",
   };
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
@@ -199,17 +404,29 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
   }
   const reshape = def.callerId;
   if (reshape) {
-    proto.do_caller_id = function (this: C, req: ResolveRequest) {
-      this.do_query(reshape === true ? req : reshape(req, this));
+    proto.do_caller_id = function (this: DeclaredConnector, req: ResolveRequest) {
+      const log = (line: string) => this.kernel.kuv__host__print(line);
+      this.do_query(reshape === true ? req : reshape(req, log));
     };
   }
   const cls = Defined as unknown as DefinedConnector<C>;
   const id = (stage: string) => `${def.className}.on_${stage}`;
-  if (def.map) handlers[id("search")] = responseHandler(cls, def.map);
-  if (def.detail) handlers[id("detail")] = detailHandler(cls, def.detail);
-  for (const [stage, map] of Object.entries(def.stages ?? {}))
-    handlers[id(stage)] = responseHandler(cls, map);
+  if (def.answers === "text") addHandlers(handlers, id, cls, asPage, def);
+  else addHandlers(handlers, id, cls, asReader, def);
   return cls;
+}
+
+function addHandlers<A>(
+  handlers: Record<string, RegisteredHandler>,
+  id: (stage: string) => string,
+  cls: DefinedConnector<any>,
+  accept: Accept<A>,
+  def: { map?: Mapper<A>; detail?: DetailMapper<A>; stages?: Record<string, Stage<A>> },
+): void {
+  if (def.map) handlers[id("search")] = stageHandler(cls, accept, def.map);
+  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail);
+  for (const [stage, { map, failed }] of Object.entries(def.stages ?? {}))
+    handlers[id(stage)] = stageHandler(cls, accept, map, failed);
 }
 
 /** A credential of the request by its name: "$name" in the key map, "service.name" in the tokens map. */

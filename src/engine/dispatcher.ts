@@ -3,6 +3,7 @@
 import type { Kernel } from "../kernel/kernel.ts";
 import type { EngineState, HandlerRef, ResolveRequest, ResultSet } from "../records/types.ts";
 import { asText, errorText, isRecord, parseJSONText } from "../records/values.ts";
+import { tagOf } from "./call.ts";
 import { type ConnectorClass, KUV_Connector } from "./connector.ts";
 
 export interface ConnectorLists {
@@ -81,7 +82,7 @@ function startAll(
     try {
       start(connector);
     } catch (error) {
-      const source = connector.tag();
+      const source = tagOf(connector);
       kernel.log("error", `TRAN: connector ${source} failed to start: ${errorText(error)}`);
       if (kernel.reportCount === before)
         kernel.reportState("failure", source, req.transactionID, {
@@ -134,7 +135,7 @@ export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): v
   kernel.emit({
     type: "transaction",
     transactionID: asText(req.transactionID),
-    sources: connectors.map((c) => ({ source: c.tag(), name: safeName(c) })),
+    sources: connectors.map((c) => ({ source: tagOf(c), name: safeName(c) })),
     at: kernel.now(),
   });
   startAll(kernel, connectors, req, (c) => c.do_resolving(req));
@@ -167,7 +168,7 @@ export function ets_test_sanity(kernel: Kernel, param: unknown): void {
     } catch (error) {
       // One connector's broken test must not keep the others from running; its report says why.
       const message = errorText(error);
-      kernel.log("error", `ets_test_sanity: ${connector.tag()} failed to start its test: ${message}`);
+      kernel.log("error", `ets_test_sanity: ${tagOf(connector)} failed to start its test: ${message}`);
       if (!kernel.host) {
         try {
           kernel.publish(
@@ -178,7 +179,7 @@ export function ets_test_sanity(kernel: Kernel, param: unknown): void {
         } catch (publishError) {
           kernel.log(
             "error",
-            `ets_test_sanity: report of ${connector.tag()} not delivered: ${errorText(publishError)}`,
+            `ets_test_sanity: report of ${tagOf(connector)} not delivered: ${errorText(publishError)}`,
           );
         }
       }
@@ -190,7 +191,7 @@ function safeName(connector: KUV_Connector): string {
   try {
     return connector.get_name();
   } catch {
-    return connector.tag();
+    return tagOf(connector);
   }
 }
 

@@ -2,8 +2,8 @@
 // defaults of an empty record. A field the answer lacks stays absent (null only where the mapping
 // says null), and texts stay as they arrive.
 
-import { fillAddress, plusGoogleUrl } from "../connectors/google-place.ts";
 import { dig, isRecord } from "../records/values.ts";
+import { fillAddress, plusGoogleUrl } from "../util/google-place.ts";
 import { cleanedNumber, stripPhoneText } from "../util/phone-text.ts";
 
 export type LegacyRecord = Record<string, unknown>;

@@ -4,10 +4,10 @@
 // and no engine states: the callback is all the caller hears. Every function here is a plain
 // function of (kernel, ...arguments), and the handlers run from their identities alone.
 
-import { DETAILS_PATH, detailResult } from "../connectors/google-place.ts";
 import { gatherAnswer, startGathering } from "../engine/accumulator.ts";
 import type { Kernel } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
+import { read } from "../records/read.ts";
 import type { HandlerRef, HttpRequestParams, RequestContext } from "../records/types.ts";
 import {
   asText,
@@ -21,6 +21,7 @@ import {
 } from "../records/values.ts";
 import { serviceAddress } from "../settings.ts";
 import { needText } from "../util/args.ts";
+import { DETAILS_PATH, detailResult } from "../util/google-place.ts";
 import { makeNonce, signedQuery } from "../util/oauth.ts";
 import { answerDocument, whyNoDocument } from "./answers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "./namespaces.ts";
@@ -405,13 +406,19 @@ const onWhitePages = listHandler(
   whitePagesRecord,
 );
 
-/** Yahoo: an answer without its `ResultSet` envelope is the service refusing. */
+/**
+ * Yahoo: an answer without its `ResultSet` envelope is the service refusing. With one result the
+ * service writes `Result` as that record rather than a list of one.
+ */
 const onYahoo = listHandler(
   "YAHOO",
   (document, context) => {
-    const envelope = isRecord(document) ? document.ResultSet : undefined;
-    if (!isRecord(envelope)) return "the answer has no ResultSet";
-    return capped(member(envelope, "Result"), context);
+    const envelope = read(document).record("ResultSet");
+    if (!envelope) return "the answer has no ResultSet";
+    return capped(
+      envelope.list("Result").map((result) => result.raw),
+      context,
+    );
   },
   yahooRecord,
 );

@@ -24,7 +24,7 @@ export interface ResolveRequest {
   hints?: EngineHints;
   disableCaching?: number | boolean;
   publish_callback?: HandlerRef;
-  did?: unknown;
+  did?: JsonValue;
   platform?: string;
   versionName?: string;
   versionCode?: string | number;
@@ -43,30 +43,33 @@ export interface RequestContext {
   [field: string]: unknown;
 }
 
+/** A value copied from an answer as it arrived: whatever JSON type the service wrote, or absent. */
+export type WireValue = JsonValue | undefined;
+
 export interface Address {
-  address?: string;
-  country?: string;
-  street_number?: string;
-  street_name?: string;
-  city?: string;
-  state?: string;
-  zipcode?: string;
-  postal_code?: string;
+  address?: WireValue;
+  country?: WireValue;
+  street_number?: WireValue;
+  street_name?: WireValue;
+  city?: WireValue;
+  state?: WireValue;
+  zipcode?: WireValue;
+  postal_code?: WireValue;
   [field: string]: unknown;
 }
 
 export interface ResultRecord {
-  name?: string;
-  full_name?: string;
-  primary_phone?: string | null;
-  display_phone?: string | null;
+  name?: WireValue;
+  full_name?: WireValue;
+  primary_phone?: WireValue;
+  display_phone?: WireValue;
   address: Address;
-  coordinate: { latitude?: number | string; longitude?: number | string; [k: string]: unknown };
+  coordinate: { latitude?: WireValue; longitude?: WireValue; [k: string]: unknown };
   category?: string;
-  main_image_url?: string | null;
+  main_image_url?: WireValue;
   main_image_url_small?: string;
-  website_url?: string;
-  attribution: { image_resource?: string | null; image_resource_small?: string | null; [k: string]: unknown };
+  website_url?: WireValue;
+  attribution: { image_resource?: WireValue; image_resource_small?: WireValue; [k: string]: unknown };
   attribution_image_url?: string;
   extended_data: {
     social: Record<string, unknown>;
@@ -75,12 +78,12 @@ export interface ResultRecord {
   };
   merging_hints: { fields_grades: Record<string, unknown>; [k: string]: unknown };
   external_ids: Record<string, unknown>;
-  original_id?: unknown;
-  cnamespace?: string;
+  original_id?: WireValue;
+  cnamespace?: WireValue;
   global_filtering_identifier?: string;
   is_business: number;
   priority?: number;
-  ORIGINAL_RESPONSE: Record<string, unknown> | unknown;
+  ORIGINAL_RESPONSE: WireValue | Record<string, unknown>;
   score?: number;
   merged?: number;
   [field: string]: unknown;
@@ -117,7 +120,7 @@ export type TransactionTable = Map<unknown, TransactionEntry>;
 
 export interface HttpRequestParams {
   url: string;
-  data?: Record<string, string | number | boolean | null | undefined>;
+  data?: Record<string, JsonValue | undefined>;
   context?: RequestContext;
   success?: HandlerRef;
   error?: HandlerRef;

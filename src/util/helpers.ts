@@ -58,7 +58,7 @@ export function guessCategoryByString(text: unknown): string {
 
 /** Israeli addresses put the street name first, all others the number. */
 export function formatStreetAddress(
-  countryCode: string,
+  countryCode: unknown,
   street_name: unknown,
   street_number: unknown,
 ): string {
@@ -97,7 +97,7 @@ export function matchLocation(record: ResultRecord, cnamespace: string): boolean
 }
 
 /** The number to dial for a source's phone text, read in the namespace's country. */
-export function fixPhoneNumber<T>(phone: T, _country_code: unknown, cnamespace: string): T | string {
+export function fixPhoneNumber<T>(phone: T, _country_code: unknown, cnamespace: unknown): T | string {
   needText("fixPhoneNumber", cnamespace, "namespace");
   return getNumberForDialing(phone, getCountryCodeByCNamespace(cnamespace));
 }

@@ -137,7 +137,7 @@ const CODES_BY_NAME: ReadonlyMap<string, string> = (() => {
 })();
 
 /** The English country name for the namespace's first two characters. */
-export function getCountryNameByCNamespace(cnamespace: string): string {
+export function getCountryNameByCNamespace(cnamespace: unknown): string {
   needText("getCountryNameByCNamespace", cnamespace, "namespace");
   return COUNTRY_NAMES.get(cnamespace.slice(0, 2).toUpperCase()) ?? NO_COUNTRY;
 }
@@ -154,19 +154,19 @@ export function getCountryCodeByCountryName(country: string, alternative?: unkno
 }
 
 /** The international dialling prefix (digits, no "+") for the namespace's first two characters. */
-export function getCountryPhonePrefixByCNamespace(cnamespace: string): string {
+export function getCountryPhonePrefixByCNamespace(cnamespace: unknown): string {
   needText("getCountryPhonePrefixByCNamespace", cnamespace, "namespace");
   return PHONE_PREFIXES.get(cnamespace.slice(0, 2).toLowerCase()) ?? DEFAULT_PREFIX;
 }
 
 /** The language code services should answer in; English unless the country says otherwise. */
-export function getLanguageByCNamespace(cnamespace: string): string {
+export function getLanguageByCNamespace(cnamespace: unknown): string {
   needText("getLanguageByCNamespace", cnamespace, "namespace");
   return LANGUAGES.get(cnamespace.slice(0, 2).toLowerCase()) ?? "en";
 }
 
 /** The lower-case two-letter country code of a namespace; the United Kingdom's is "gb". */
-export function getCountryCodeByCNamespace(cnamespace: string): string {
+export function getCountryCodeByCNamespace(cnamespace: unknown): string {
   needText("getCountryCodeByCNamespace", cnamespace, "namespace");
   const key = cnamespace.slice(0, 2).toLowerCase();
   return key === "uk" ? "gb" : key;

@@ -15,8 +15,8 @@ export function stripPhoneText(text: string, first: string, every = ""): string 
  * A White Pages listing's first number with the first space, the first "(" and the first ")"
  * removed, and every "-"; null when the listing has none.
  */
-export function cleanedNumber(listing: Record<string, unknown>): string | null {
-  const phones = listing.phonenumbers;
+export function cleanedNumber(listing: unknown): string | null {
+  const phones = dig(listing, "phonenumbers");
   if (!Array.isArray(phones) || phones.length === 0) return null;
   const full = dig(phones[0], "fullphone");
   if (typeof full !== "string" && typeof full !== "number") return null;

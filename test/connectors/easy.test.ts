@@ -7,6 +7,7 @@ import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
 import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
 import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
+import { tagOf } from "../../src/engine/call.ts";
 import type { EngineEvent } from "../../src/kernel/events.ts";
 import { Engine } from "../../src/library/engine.ts";
 import type { ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
@@ -301,8 +302,8 @@ describe("the lists and the console's boxes", () => {
     ],
   ])("run only the connectors whose box is ticked: %j", (sourceBoxes, callerId, resolving) => {
     const engine = new Engine({ connectors: CONNECTOR_LISTS, sourceBoxes });
-    expect(engine.get_caller_id_connectors().map((c) => c.tag())).toEqual(callerId);
-    expect(engine.get_resolving_connectors().map((c) => c.tag())).toEqual(resolving);
+    expect(engine.get_caller_id_connectors().map((c) => tagOf(c))).toEqual(callerId);
+    expect(engine.get_resolving_connectors().map((c) => tagOf(c))).toEqual(resolving);
   });
 });
 

@@ -173,15 +173,15 @@ describe("the four sources under each fault, inside an app host", () => {
 });
 
 /**
- * How both Easy directory sources end: a failed request or a captcha is a failure, a page with
- * nothing to read is an empty "done".
+ * How both Easy directory sources end: a failed request, a captcha or an error page in place of
+ * the page asked for is a failure, a page with nothing to read is an empty "done".
  */
 const DIRECTORY_ENDINGS: Record<string, Ending> = {
   late: "records+done",
   status: "empty+failure",
   malformed: "empty+done",
   truncated: "records+done",
-  "error-doc": "empty+done",
+  "error-doc": "empty+failure",
   captcha: "empty+failure",
 };
 

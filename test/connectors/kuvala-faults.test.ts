@@ -20,11 +20,9 @@ const SERVICES = { zaze: "ZAZE", rezodoz: "REZODOZ" } as const;
 const CASES = faultCases(["zaze", "rezodoz"]);
 
 /** What a source ends in when its own service answers with a fault. */
-function expected(source: string, fault: Fault): "done" | "failure" {
-  if (fault.mode === "late") return "done";
-  // ZAZE's error document is an answer without contacts, not a failure.
-  if (fault.mode === "error-doc" && source === "ZAZE") return "done";
-  return "failure";
+function expected(fault: Fault): "done" | "failure" {
+  // Every other fault is the source failing, ZAZE's error document at status 200 included.
+  return fault.mode === "late" ? "done" : "failure";
 }
 
 describe("faults of ZAZE and REZODOZ", () => {
@@ -40,7 +38,7 @@ describe("faults of ZAZE and REZODOZ", () => {
     expect(escaped(run.log)).toEqual([]);
     for (const [name, source] of Object.entries(SERVICES)) {
       const faulty = service === name || service === "*";
-      const state = faulty ? expected(source, fault) : "done";
+      const state = faulty ? expected(fault) : "done";
       expect(run.ends.find((s) => s.source === source)?.state).toBe(state);
       const sets = run.sets.filter((s) => s.source === source);
       expect(sets).toHaveLength(state === "done" ? 1 : 0);

@@ -5,7 +5,7 @@ import OAuth from "oauth-1.0a";
 import { describe, expect, it } from "vitest";
 import { SOURCES } from "../../src/connectors/registry.ts";
 import { SERVICE_ADDRESSES } from "../../src/connectors/services.ts";
-import type { RequestData } from "../../src/engine/connector.ts";
+import type { RequestData } from "../../src/engine/call.ts";
 import { type DefinedConnector, type RequestEnv, requestOf } from "../../src/engine/define.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
 

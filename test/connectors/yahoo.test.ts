@@ -1,8 +1,9 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { streetLine } from "../../sandbox/world.ts";
 import { YahooConnector } from "../../src/connectors/yahoo.ts";
 import type { ResultRecord } from "../../src/records/types.ts";
-import { queryOf, Services } from "./harness.ts";
+import { callHandler, queryOf, Services } from "./harness.ts";
 
 let services: Services;
 beforeAll(async () => {
@@ -105,6 +106,22 @@ describe("YahooConnector", () => {
     expect(run.sets).toHaveLength(sets);
     expect(run.records).toEqual([]);
     expect(run.log.includes("yahoo returned empty resultset")).toBe(state === "failure");
+  });
+
+  it("gives the one result of a real answer that writes Result as a record, not a list", () => {
+    const answer = readFileSync("test/fixtures/answers/yahoo-one-result.json", "utf8");
+    const bench = callHandler(YahooConnector, "YahooConnector.on_search", answer, { limit: "1" });
+    expect(bench.states).toEqual(["done"]);
+    expect(bench.sets[0].results).toEqual([
+      expect.objectContaining({
+        name: "Golden Boy Pizza",
+        original_id: "YAHOO/21343127",
+        // numbers written as texts stay texts
+        coordinate: { latitude: "37.799862", longitude: "-122.408157" },
+        website_url: "http://www.goldenboypizza.com/",
+        primary_phone: "+14159829738",
+      }),
+    ]);
   });
 
   it("passes its sanity test", async () => {

@@ -125,7 +125,7 @@ describe("ZAZEConnector against the name service", () => {
     });
     expect(run.records.length).toBeGreaterThan(2);
     for (const record of run.records) expectFromContact(record);
-    expect(run.records.some((r) => r.main_image_url?.endsWith(".svg"))).toBe(true);
+    expect(run.records.some((r) => String(r.main_image_url).endsWith(".svg"))).toBe(true);
     expect(run.states).toEqual(["done"]);
     expect(run.engine.RES.get("T1")?.enginesLeft).toBe(0);
   });
@@ -150,12 +150,15 @@ describe("ZAZEConnector against the name service", () => {
     for (const record of run.records) expect(record.name).toMatch(/^[\u0590-\u05FF ]+$/);
   });
 
-  it.each([
-    ["no contact filed under the name", "zzqqxx"],
-    ["an empty name", ""],
-  ])("submits an empty set and reports done for an error entry: %s", async (_name, term) => {
-    const run = await services.resolve(ZAZEConnector, services.request({ term }));
+  it("submits an empty set and reports done for an error entry among the contacts", async () => {
+    const run = await services.resolve(ZAZEConnector, services.request({ term: "zzqqxx" }));
     expect([run.sets.length, run.records, run.states]).toEqual([1, [], ["done"]]);
+  });
+
+  it("reports failure, and submits nothing, for the service's error document at status 200", async () => {
+    const run = await services.resolve(ZAZEConnector, services.request({ term: "" }));
+    expect([run.sets.length, run.states]).toEqual([0, ["failure"]]);
+    expect(run.log).toContain("ZAZE returned empty resultset");
   });
 
   it.each([
@@ -204,7 +207,6 @@ describe("ZAZEConnector's answers", () => {
       { zaze: { response: { contacts: [{ error: true }, { contact: contact("1") }] } } },
       [],
     ],
-    ["a single error entry", { zaze: { response: { error: { code: 500 } } } }, []],
     ["a false error", { zaze: { response: { error: false, contact: contact("1") } } }, ["ZAZE/1"]],
     [
       "entries without contact and a later error passed over",

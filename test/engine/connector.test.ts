@@ -1,9 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { detailHandler, KUV_Connector, responseHandler } from "../../src/engine/connector.ts";
+import { callOf, type Outcome } from "../../src/engine/call.ts";
+import { KUV_Connector } from "../../src/engine/connector.ts";
+import { defineConnector, type JsonDefinition } from "../../src/engine/define.ts";
 import { judgeSanitySet } from "../../src/engine/sanity.ts";
+import type { EngineEvent } from "../../src/kernel/events.ts";
+import { httpFailure } from "../../src/kernel/failure.ts";
+import type { RegisteredHandler } from "../../src/kernel/registry.ts";
 import type { RequestContext, ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
-import { EchoConnector, testMeta } from "../fixtures/echo-connector.ts";
+import { EchoConnector } from "../fixtures/echo-connector.ts";
 import { type LoopbackServer, loopbackServer, recordingEngine, until } from "../helpers/engine.ts";
+
+const fail = (): Outcome => ({ state: "failure" });
 
 function record(over: Partial<ResultRecord> & { address?: Partial<ResultRecord["address"]> }): ResultRecord {
   const base = new KUV_Connector(recordingEngine().engine).make_empty_results();
@@ -240,38 +247,76 @@ describe("sanity checks", () => {
 });
 
 describe("the one engine state of a call", () => {
-  class Mapped extends KUV_Connector {
-    static override readonly meta = testMeta("Mapped", "MAPPED");
-  }
   const context: RequestContext = { transactionID: "T", success_callback: "test.viewer", my_id: 0.25 };
+  const defined = (over: Partial<JsonDefinition>) =>
+    defineConnector({
+      className: "MappedConnector",
+      source: "MAPPED",
+      sourceNameEnglish: "Mapped",
+      name: "Mapped",
+      services: [],
+      map: () => ({ state: "done", results: [] }),
+      ...over,
+    });
+  const search = (cls: { handlers: Record<string, RegisteredHandler> }) =>
+    cls.handlers["MappedConnector.on_search"];
+  const refused: JsonDefinition["errorDocument"] = (answer) => answer.text("error") || undefined;
 
   it.each([
     [
       "a mapper that throws",
-      () => {
-        throw new Error("bad");
+      {
+        map: () => {
+          throw new Error("bad");
+        },
       },
+      "{}",
       "failure",
       0,
     ],
-    ["done with records", () => ({ state: "done", results: [] }), "done", 1],
-    ["failure with an empty set", () => ({ state: "failure", results: [] }), "failure", 1],
-    ["failure without a set", () => ({ state: "failure" }), "failure", 0],
-    ["pending", () => ({ state: "pending" }), undefined, 0],
-  ] as const)("%s", (_name, mapper, state, sets) => {
+    ["done with records", {}, "{}", "done", 1],
+    [
+      "a failure where the source submits an empty set",
+      { map: fail, failure: { set: "empty" } },
+      "{}",
+      "failure",
+      1,
+    ],
+    ["a failure where it submits none", { map: fail }, "{}", "failure", 0],
+    ["an answer that is not JSON", { failure: { set: "empty" } }, "{oops", "failure", 1],
+    [
+      "the service's error document at status 200",
+      { errorDocument: refused },
+      '{"error":"denied"}',
+      "failure",
+      0,
+    ],
+    ["a failed request", {}, httpFailure("", 503, "Service Unavailable"), "failure", 0],
+  ] as const)("%s", (_name, over, body, state, sets) => {
     const { engine, log, published } = recordingEngine();
-    responseHandler(Mapped, mapper as never)(engine, "{}", "success", context);
+    search(defined(over as Partial<JsonDefinition>))(engine, body, "success", context);
     const reports = log.filter((l) => l.startsWith("kuv__report_engine_state:"));
-    expect(reports).toEqual(state ? [`kuv__report_engine_state: ${state} (MAPPED, T)`] : []);
+    expect(reports).toEqual([`kuv__report_engine_state: ${state} (MAPPED, T)`]);
     expect(published).toHaveLength(sets);
+  });
+
+  it("says why a source failed, in the service's words where it gives them", () => {
+    const { engine } = recordingEngine();
+    const events: EngineEvent[] = [];
+    engine.observe((event) => events.push(event));
+    const cls = defined({ errorDocument: refused });
+    for (const body of ['{"error":"denied"}', "{oops", httpFailure('{"error":"no key"}', 403, "Forbidden")])
+      search(cls)(engine, body, "success", context);
+    expect(events.flatMap((e) => (e.type === "state" ? [e.reason] : []))).toEqual([
+      { kind: "service", message: "denied" },
+      { kind: "not-json" },
+      { kind: "status", status: 403, code: "no key" },
+    ]);
   });
 
   it("reports failure, saying why, when the set cannot be delivered", () => {
     const { engine, log } = recordingEngine();
-    responseHandler(Mapped, () => ({ state: "done", results: [] }))(engine, "{}", "success", {
-      ...context,
-      success_callback: "nobody",
-    });
+    search(defined({}))(engine, "{}", "success", { ...context, success_callback: "nobody" });
     expect(log).toContain("kuv__report_engine_state: failure (MAPPED, T)");
     expect(
       log.some((l) =>
@@ -282,23 +327,25 @@ describe("the one engine state of a call", () => {
 
   it("counts every follow-up answer once and ends with all records on the last", () => {
     const { engine, log, published } = recordingEngine();
-    const connector = new Mapped(engine);
+    const cls = defined({
+      detail: (answer, _view, tools) => {
+        if (answer.raw === "bad") throw new Error("not understood");
+        const r = tools.record();
+        r.name = answer.value();
+        return [r];
+      },
+    });
     engine.handlers.register("test.detail", () => {});
-    const outcome = connector.fan_out(
+    const outcome = callOf(new cls(engine)).fanOut(
       context,
       [1, 2, 3].map(() => ({ url: "http://127.0.0.1:9/", context, success: "test.detail" })),
     );
     expect(outcome).toEqual({ state: "pending" });
-    const detail = detailHandler(Mapped, (c, body) => {
-      if (body === "bad") throw new Error("not understood");
-      const r = c.make_empty_results();
-      r.name = String(body);
-      return [r];
-    });
-    detail(engine, "one", "success", context);
-    detail(engine, "bad", "success", context);
+    const detail = cls.handlers["MappedConnector.on_detail"];
+    detail(engine, '"one"', "success", context);
+    detail(engine, '"bad"', "success", context);
     expect(published).toHaveLength(0);
-    detail(engine, "three", "success", context);
+    detail(engine, '"three"', "success", context);
     expect((published[0] as ResultSet).results.map((r) => r.name)).toEqual(["one", "three"]);
     expect(log.filter((l) => l.startsWith("kuv__report_engine_state:"))).toEqual([
       "kuv__report_engine_state: done (MAPPED, T)",
@@ -384,10 +431,10 @@ describe("sanity reports and the host", () => {
         return "Quick";
       }
       override do_resolving(req: ResolveRequest): void {
-        this.report("not-handled", req);
+        callOf(this).report("not-handled", req);
       }
       override test_sanity(req: ResolveRequest): void {
-        this.run_sanity_test(req, {});
+        callOf(this).runSanityTest(req, {});
       }
     })(engine);
     quick.test_sanity({ publish_callback: "test.viewer", keys: { keyMap: {} } });
@@ -431,25 +478,30 @@ describe("limit rules", () => {
     [undefined, [5, 5]],
     ["abc", [5, 5]],
   ])("limit %j keeps %j records (reach, pass)", (limit, [reach, pass]) => {
-    const connector = new KUV_Connector(recordingEngine().engine);
-    expect(connector.cap(list, { limit })).toHaveLength(reach);
-    expect(connector.cap(list, { limit }, "pass")).toHaveLength(pass);
+    const call = callOf(new KUV_Connector(recordingEngine().engine));
+    expect(call.cap(list, { limit })).toHaveLength(reach);
+    expect(call.cap(list, { limit }, "pass")).toHaveLength(pass);
   });
 });
 
 describe("an accumulator cleared by a reset", () => {
   it("ends the call once, in failure, whatever answers still come", () => {
-    class TwoStage extends KUV_Connector {
-      static override readonly meta = testMeta("TwoStage", "TWO");
-    }
+    const TwoStage = defineConnector({
+      className: "TwoStageConnector",
+      source: "TWO",
+      sourceNameEnglish: "Two",
+      name: "Two",
+      services: [],
+      detail: (_answer, _view, tools) => [tools.record()],
+    });
     const { engine, log, published } = recordingEngine();
     engine.handlers.register("test.detail", () => {});
     const context: RequestContext = { transactionID: "T", success_callback: "test.viewer", my_id: 0.5 };
-    new TwoStage(engine).fan_out(
+    callOf(new TwoStage(engine)).fanOut(
       context,
       [1, 2, 3].map(() => ({ url: "http://127.0.0.1:9/", context, success: "test.detail" })),
     );
-    const detail = detailHandler(TwoStage, (c) => [c.make_empty_results()]);
+    const detail = TwoStage.handlers["TwoStageConnector.on_detail"];
     detail(engine, "{}", "success", context);
     engine.kuv__host__reset();
     detail(engine, "{}", "success", context);

@@ -2,13 +2,12 @@
 // a chain of requests sent one after another, caller ID through the query with a reshaped copy,
 // and a class without a resolving operation.
 import { describe, expect, it } from "vitest";
-import type { KUV_Connector, Outcome } from "../../src/engine/connector.ts";
-import { defineConnector } from "../../src/engine/define.ts";
+import type { Outcome } from "../../src/engine/call.ts";
+import { defineConnector, type MapTools, type RequestView } from "../../src/engine/define.ts";
 import type { EngineEvent } from "../../src/kernel/events.ts";
-import { bodyAsJSON } from "../../src/kernel/failure.ts";
 import { Engine } from "../../src/library/engine.ts";
-import type { RequestContext, ResolveRequest } from "../../src/records/types.ts";
-import { isRecord } from "../../src/records/values.ts";
+import { type Reader, read } from "../../src/records/read.ts";
+import type { ResolveRequest } from "../../src/records/types.ts";
 import type { WireRequest } from "../../src/transport/wire.ts";
 
 /** An engine whose transport answers each address from a table, after the issuing call. */
@@ -34,29 +33,26 @@ function engineAnswering(pages: Record<string, string>) {
 }
 
 /** One page lists links; each link is fetched in turn, and the names gathered travel in the context. */
-function mapIndex(_c: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(body);
-  const links = isRecord(answer) && Array.isArray(answer.links) ? (answer.links as string[]) : [];
-  return next({ ...context, links, names: [] });
+function mapIndex(answer: Reader): Outcome {
+  return next(answer.texts("links"), []);
 }
 
-function next(context: RequestContext): Outcome {
-  const [link, ...rest] = context.links as string[];
+function next(links: string[], names: string[]): Outcome {
+  const [link, ...rest] = links;
   if (link === undefined) return { state: "done", results: [] };
-  return {
-    state: "send",
-    request: { url: link, query: {}, stage: "page" },
-    context: { ...context, links: rest },
-  };
+  return { state: "send", request: { url: link, query: {}, stage: "page" }, carry: { links: rest, names } };
 }
 
-function mapPage(c: KUV_Connector, body: unknown, context: RequestContext): Outcome {
-  const answer = bodyAsJSON(body);
-  const names = [...(context.names as string[]), ...(isRecord(answer) ? [String(answer.name)] : [])];
-  if ((context.links as string[]).length > 0) return next({ ...context, names });
+function mapPage(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+  const names = [
+    ...view.carried.texts("names"),
+    ...(answer.isRecord() ? [String(answer.value("name"))] : []),
+  ];
+  const links = view.carried.texts("links");
+  if (links.length > 0) return next(links, names);
   return {
     state: "done",
-    results: names.map((name) => ({ ...c.make_empty_results(), name, original_id: name })),
+    results: names.map((name) => ({ ...tools.record(), name, original_id: name })),
   };
 }
 
@@ -70,9 +66,10 @@ const Chained = defineConnector({
   notHandledSource: "CHAINED_OTHER",
   request: (req: ResolveRequest) => ({ path: "/index", query: { q: req.term } }),
   map: mapIndex,
-  stages: { page: mapPage },
-  callerId: (req, connector) => {
-    connector.kernel.kuv__host__print(`reshaping ${String(req.term)}`);
+  // A page that cannot be fetched adds no name; the chain goes on.
+  stages: { page: { map: mapPage, failed: (_reason, view, tools) => mapPage(read(undefined), view, tools) } },
+  callerId: (req, log) => {
+    log(`reshaping ${String(req.term)}`);
     return { ...req, term: `#${String(req.term)}` };
   },
 });

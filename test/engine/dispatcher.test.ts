@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { callOf, tagOf } from "../../src/engine/call.ts";
 import { KUV_Connector } from "../../src/engine/connector.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
 import { BrokenConnector, EchoConnector, NotHandledConnector, testMeta } from "../fixtures/echo-connector.ts";
@@ -184,7 +185,7 @@ describe("ets_resolve", () => {
     });
     expect(engine.get_resolving_connectors()).toEqual([]);
     engine.configure({ sourceBoxes: { chkSourceEcho: true } });
-    expect(engine.get_resolving_connectors().map((c) => c.tag())).toEqual(["ECHO"]);
+    expect(engine.get_resolving_connectors().map((c) => tagOf(c))).toEqual(["ECHO"]);
   });
 });
 
@@ -194,7 +195,7 @@ describe("ets_caller_id", () => {
     class CallerSpy extends KUV_Connector {
       override do_caller_id(req: ResolveRequest): void {
         started.push(String(req.term));
-        this.report("done", req);
+        callOf(this).report("done", req);
       }
     }
     const { engine, hostCalls } = recordingEngine({ withHost: true, connectors: { callerId: [CallerSpy] } });

@@ -2,6 +2,7 @@
 // address parts by component type, and the Google+ page. The engine's two-stage connectors and the
 // legacy resolver read details with these; nothing here reaches the phone library.
 
+import { read } from "../records/read.ts";
 import { isRecord } from "../records/values.ts";
 
 export const DETAILS_PATH = "/maps/api/place/details/json";
@@ -28,22 +29,18 @@ const FIELD_OF_TYPE: ReadonlyMap<unknown, AddressPart> = new Map<unknown, Addres
  * types name, visited in the answer's order and each component's types in order, so a later
  * match overwrites an earlier one. Fields no component names keep what they held.
  */
-export function fillAddress(
-  address: Partial<Record<AddressPart, unknown>>,
-  result: Record<string, unknown>,
-): void {
-  const components = Array.isArray(result.address_components) ? result.address_components : [];
-  for (const component of components) {
-    if (!isRecord(component) || !Array.isArray(component.types)) continue;
-    for (const type of component.types) {
-      const field = FIELD_OF_TYPE.get(type);
-      if (field) address[field] = component.short_name;
+export function fillAddress(address: Record<string, unknown>, result: unknown): void {
+  for (const component of read(result).records("address_components")) {
+    if (!Array.isArray(component.value("types"))) continue;
+    for (const type of component.list("types")) {
+      const field = FIELD_OF_TYPE.get(type.raw);
+      if (field) address[field] = component.value("short_name");
     }
   }
 }
 
 /** The place's Google+ page, when its `url` is one. */
-export function plusGoogleUrl(r: Record<string, unknown>): string | undefined {
-  const url = r.url;
-  return typeof url === "string" && url.length > 1 && url.includes("plus.google") ? url : undefined;
+export function plusGoogleUrl(result: unknown): string | undefined {
+  const url = read(result).text("url");
+  return url !== undefined && url.length > 1 && url.includes("plus.google") ? url : undefined;
 }

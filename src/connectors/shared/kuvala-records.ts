@@ -1,11 +1,11 @@
 // What Kuvala's own sources, ZAZE and REZODOZ, have in common: an address a request's hint may
 // replace, and entries filed in Kuvala's one record layout, so both map the same way.
 
-import type { KUV_Connector } from "../engine/connector.ts";
-import type { RequestEnv } from "../engine/define.ts";
-import type { ResolveRequest, ResultRecord } from "../records/types.ts";
-import { isNonEmptyText, isRecord } from "../records/values.ts";
-import { valueWithHint } from "../util/helpers.ts";
+import type { MapTools, RequestEnv } from "../../engine/define.ts";
+import type { Reader } from "../../records/read.ts";
+import type { ResolveRequest, ResultRecord } from "../../records/types.ts";
+import { isNonEmptyText } from "../../records/values.ts";
+import { valueWithHint } from "../../util/helpers.ts";
 
 const KUVALA_LOGO = "resources/kuv-logo.png";
 
@@ -37,26 +37,33 @@ export function hintedServiceUrl(
  * set right after the entry's own fields.
  */
 export function kuvalaRecord(
-  connector: KUV_Connector,
-  entry: Record<string, unknown>,
+  entry: Reader,
   entryFields: EntryFields,
+  tools: MapTools,
   derived: Partial<ResultRecord> = {},
 ): ResultRecord {
-  const record = connector.make_empty_results();
+  const record = tools.record();
   // Fields keep the form they arrive in; a field the answer lacks stays absent.
-  const fields = record as Record<string, unknown>;
-  const address = record.address as Record<string, unknown>;
-  for (const [field, key] of entryFields) if (entry[key] !== undefined) fields[field] = entry[key];
-  Object.assign(record, derived);
-  if (isRecord(entry.location)) {
-    if (entry.location.lat !== undefined) record.coordinate.latitude = entry.location.lat as number;
-    if (entry.location.lon !== undefined) record.coordinate.longitude = entry.location.lon as number;
+  for (const [field, key] of entryFields) {
+    const value = entry.value(key);
+    if (value !== undefined) record[field] = value;
   }
-  for (const [field, key] of ADDRESS_FIELDS) if (entry[key] !== undefined) address[field] = entry[key];
+  Object.assign(record, derived);
+  const location = entry.record("location");
+  if (location) {
+    const lat = location.value("lat");
+    const lon = location.value("lon");
+    if (lat !== undefined) record.coordinate.latitude = lat;
+    if (lon !== undefined) record.coordinate.longitude = lon;
+  }
+  for (const [field, key] of ADDRESS_FIELDS) {
+    const value = entry.value(key);
+    if (value !== undefined) record.address[field] = value;
+  }
   record.attribution_image_url = "";
   record.attribution.image_resource = KUVALA_LOGO;
   record.attribution.image_resource_small = KUVALA_LOGO;
-  record.priority = connector.get_base_priority();
-  record.ORIGINAL_RESPONSE = entry;
+  record.priority = tools.priority;
+  record.ORIGINAL_RESPONSE = entry.raw;
   return record;
 }
