@@ -48,9 +48,15 @@ export interface KuvalaEngine {
   consolidate(sets: ResultSet | ResultSet[], request?: RankingRequest): ResultSet;
   /** How well a record matches the request, by name and distance. */
   recordScore(record: ResultRecord, request: RankingRequest): number;
-  /** The number in its national (default) or E.164 form, read in the region ("us", "il"). */
+  /**
+   * The number in its national (default) or E.164 form, read in the region ("us", "il"); a number
+   * that cannot be read comes back as it is.
+   */
   formatNumber(number: string, region: string, form?: NumberForm): string;
-  /** The number to dial: E.164, or the digits of the national form for toll-free and the like. */
+  /**
+   * The number to dial: E.164, or the digits of the national form for toll-free and the like; a
+   * star code is dialled from its first star.
+   */
   numberForDialing(number: string, region: string): string;
   /** Lays settings over the current ones. */
   configure(patch: SettingsPatch): void;

@@ -1,6 +1,6 @@
-// The library's async API: `for await (const event of engine.resolve(request))` against the
-// sandbox over loopback, and the ends of a transaction: every started source reported, none
-// started, or the caller's signal.
+// The library's engine: `for await (const event of engine.resolve(request))` against the sandbox
+// over loopback, and the ends of a transaction: every started source reported, none started, or
+// the caller's signal; the sanity test's reports; its entries that need no source; and its close.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
