@@ -19,7 +19,7 @@ export const SANDBOX_KEY_MAP: Readonly<KeyMap> = Object.freeze({
   $factual_consumerSecret: "sbx-factual-secret-Q8+/=&z",
 });
 
-export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, unknown>>>> = Object.freeze({
+export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
   facebook: Object.freeze({ access_token: "sbx-EAAB-graph-token-91fX" }),
 });
 
@@ -29,10 +29,10 @@ export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, unk
  */
 export function sandboxKeys(names: readonly string[] = CREDENTIAL_NAMES): {
   keyMap: KeyMap;
-  tokensMap: Record<string, Record<string, unknown>>;
+  tokensMap: Record<string, Record<string, string>>;
 } {
   const keyMap: KeyMap = {};
-  const tokensMap: Record<string, Record<string, unknown>> = {};
+  const tokensMap: Record<string, Record<string, string>> = {};
   const missing: string[] = [];
   for (const name of names) {
     const [service, token] = name.split(".");

@@ -1,5 +1,6 @@
-// Builds the three host scripts, the Node library with its sandbox and their declaration files,
-// the command line, the help and terms pages and the developer console.
+// Builds the three host scripts, the Node library (its root, its connectors subpath and its
+// sandbox) with their declaration files, the command line, the help and terms pages and the
+// developer console.
 
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -40,9 +41,13 @@ await Promise.all([
   buildHostScript("src/hosts/engine.ts", "dist/kuvala-engine.js", { minify }),
   buildHostScript("src/hosts/widgets.ts", "dist/kuvala-widgets.js", { minify, banner: widgetHeader }),
   buildHostScript("src/hosts/legacy.ts", "dist/kuvala-legacy.js", { minify }),
-  // `kuvala-engine` and `kuvala-engine/sandbox`, sharing the code both use.
+  // `kuvala-engine`, `kuvala-engine/connectors` and `kuvala-engine/sandbox`, sharing the code they use.
   buildNodeBundle({
-    entryPoints: { "lib/index": "src/index.ts", "lib/sandbox": "sandbox/index.ts" },
+    entryPoints: {
+      "lib/index": "src/index.ts",
+      "lib/connectors": "src/library/connectors.ts",
+      "lib/sandbox": "sandbox/index.ts",
+    },
     outdir: "dist",
     splitting: true,
     chunkNames: "lib/chunks/[name]-[hash]",

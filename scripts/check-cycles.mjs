@@ -4,6 +4,7 @@ import { build } from "esbuild";
 
 const ENTRIES = [
   "src/index.ts",
+  "src/library/connectors.ts",
   "src/cli/main.ts",
   "src/hosts/engine.ts",
   "src/hosts/widgets.ts",

@@ -32,22 +32,12 @@ async function sanityCommand(options: ServiceOptionValues): Promise<number> {
     const print = (ok: boolean, name: string, message: string) =>
       process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${hideKeys(message)}\n`);
     const ending = await waitFor(
-      (signal) =>
-        new Promise<void>((resolve) => {
-          const complete = () => {
-            if (reports.length >= connectors.length) resolve();
-          };
-          signal.addEventListener("abort", () => resolve());
-          engine.ets_test_sanity({
-            keys: services.keys,
-            publish_callback: (report: SanityReport) => {
-              reports.push(report);
-              print(report.status === true, String(report.source), String(report.message));
-              complete();
-            },
-          });
-          complete();
-        }),
+      async (signal) => {
+        for await (const report of engine.sanityTest(services.keys, { signal })) {
+          reports.push(report);
+          print(report.status === true, String(report.source), String(report.message));
+        }
+      },
       {
         timeoutMs: options.timeout * 1000,
         interrupt: interrupt.signal,

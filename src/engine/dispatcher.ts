@@ -1,5 +1,6 @@
 // The entry points that start work, the transaction table and the count-down of engine states.
 
+import { defineSlot } from "../kernel/feature.ts";
 import type { Kernel } from "../kernel/kernel.ts";
 import type { EngineState, HandlerRef, ResolveRequest, ResultSet } from "../records/types.ts";
 import { asText, errorText, isRecord, parseJSONText } from "../records/values.ts";
@@ -13,11 +14,19 @@ export interface ConnectorLists {
   sanity: ConnectorClass[];
 }
 
-const NO_CONNECTORS: ConnectorLists = { resolving: [], callerId: [], sanity: [] };
+/** Where the engine feature keeps the connector lists it was given; none before it is installed. */
+export const CONNECTOR_LISTS_SLOT = defineSlot<ConnectorLists>("connectors", () => ({
+  resolving: [],
+  callerId: [],
+  sanity: [],
+}));
+
+/** Engine-state reports the dispatcher has heard, so a start can tell whether its connector reported. */
+const HEARD = defineSlot<{ reports: number }>("dispatcher.heard", () => ({ reports: 0 }));
 
 /** The lists the kernel was given with the dispatcher. */
 export function connectorLists(kernel: Kernel): ConnectorLists {
-  return (kernel.data.connectors as ConnectorLists | undefined) ?? NO_CONNECTORS;
+  return kernel.feature(CONNECTOR_LISTS_SLOT);
 }
 
 /** Latitude, longitude and namespace that the "sf:" test switch puts in place. */
@@ -77,14 +86,15 @@ function startAll(
   req: ResolveRequest,
   start: (c: KUV_Connector) => void,
 ): void {
+  const heard = kernel.feature(HEARD);
   for (const connector of connectors) {
-    const before = kernel.reportCount;
+    const before = heard.reports;
     try {
       start(connector);
     } catch (error) {
       const source = tagOf(connector);
       kernel.log("error", `TRAN: connector ${source} failed to start: ${errorText(error)}`);
-      if (kernel.reportCount === before)
+      if (heard.reports === before)
         kernel.reportState("failure", source, req.transactionID, {
           kind: "error",
           message: `failed to start: ${errorText(error)}`,
@@ -193,6 +203,17 @@ function safeName(connector: KUV_Connector): string {
   } catch {
     return tagOf(connector);
   }
+}
+
+/** The engine feature's hook: hears every report, then counts it down against its transaction. */
+export function hearEngineState(
+  kernel: Kernel,
+  state: EngineState,
+  source: string,
+  transactionID: unknown,
+): void {
+  kernel.feature(HEARD).reports++;
+  general__report_engine_state(kernel, state, source, transactionID);
 }
 
 export function general__report_engine_state(

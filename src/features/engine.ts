@@ -1,7 +1,9 @@
-// The engine's own feature: the dispatcher's entry points, and the response handlers of every
-// connector of the lists it is given.
+// The engine's own feature: the dispatcher's entry points, the response handlers of every
+// connector of the lists it is given, those lists, and the hook through which the dispatcher hears
+// every engine-state report.
 
 import {
+  CONNECTOR_LISTS_SLOT,
   type ConnectorLists,
   ets_caller_id,
   ets_resolve,
@@ -9,8 +11,9 @@ import {
   general__report_engine_state,
   get_caller_id_connectors,
   get_resolving_connectors,
+  hearEngineState,
 } from "../engine/dispatcher.ts";
-import type { Feature } from "../kernel/feature.ts";
+import { type Feature, provide } from "../kernel/feature.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
 import type { SettingsPatch } from "../settings.ts";
 
@@ -32,6 +35,7 @@ export function engineFeature(lists: Partial<ConnectorLists>, settings?: Setting
     },
     handlers,
     settings,
-    data: { connectors },
+    data: [provide(CONNECTOR_LISTS_SLOT, connectors)],
+    onEngineState: hearEngineState,
   };
 }

@@ -1,6 +1,7 @@
-// The engine as a Node library: the kernel with the dispatcher, scoring and the phone-number
-// entry points installed, those entry points as typed methods, and each transaction as an async
-// iterable of its sets and source states.
+// The library's engine inside: the kernel with the dispatcher, scoring and the phone-number entry
+// points installed, those entry points as methods, and each transaction as an async iterable of
+// its sets and source states. The command line and the tests use it as it is; the package's users
+// get the engine that holds one (api.ts), without the kernel's bridge operations and tables.
 
 import { SOURCE_DEFAULTS } from "../connectors/services.ts";
 import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
@@ -11,9 +12,16 @@ import { phoneFeature } from "../features/phone.ts";
 import { rankingFeature } from "../features/ranking.ts";
 import { Kernel, type KernelOptions } from "../kernel/kernel.ts";
 import type { RegisteredHandler } from "../kernel/registry.ts";
-import type { EngineState, ResolveRequest } from "../records/types.ts";
-import { nodeTransport } from "../transport/node.ts";
-import { type TransactionEvent, type TransactionOptions, transactionEvents } from "./transactions.ts";
+import type { EngineState, ResolveRequest, SanityReport } from "../records/types.ts";
+import { type NodeTransport, nodeTransport } from "../transport/node.ts";
+import type { Keys } from "./requests.ts";
+import {
+  sanityReports,
+  type TransactionEvent,
+  type TransactionOptions,
+  type TransactionRequest,
+  transactionEvents,
+} from "./transactions.ts";
 
 export interface EngineOptions extends KernelOptions {
   /** The connector lists; without them the engine has none. */
@@ -29,10 +37,15 @@ export interface EngineOptions extends KernelOptions {
 }
 
 export class Engine extends Kernel {
+  /** The connection pool the engine opened, when the caller gave no transport of its own. */
+  private readonly pool: NodeTransport | undefined;
+
   constructor(options: EngineOptions = {}) {
     const { connectors, sourceBoxes, handlers, developerMessage, onEngineState, ...kernel } = options;
     // Without a transport of the caller's own, HTTP goes through a pool bounded per origin.
-    super({ ...kernel, transport: kernel.transport ?? nodeTransport() });
+    const pool = kernel.transport ? undefined : nodeTransport();
+    super({ ...kernel, transport: kernel.transport ?? pool });
+    this.pool = pool;
     this.install(engineFeature(connectors ?? {}, SOURCE_DEFAULTS));
     this.install(rankingFeature);
     this.install(phoneFeature);
@@ -64,7 +77,7 @@ export class Engine extends Kernel {
    * empty list), or when `options.signal` aborts. A request without `transactionID` gets one, and
    * one without `keys` an empty key map; the sets come as events, whatever `publish_callback` says.
    */
-  resolve(request: ResolveRequest | string, options?: TransactionOptions): AsyncGenerator<TransactionEvent> {
+  resolve(request: TransactionRequest, options?: TransactionOptions): AsyncGenerator<TransactionEvent> {
     return transactionEvents(this, { entry: "ets_resolve" }, request, options);
   }
 
@@ -72,13 +85,30 @@ export class Engine extends Kernel {
    * Looks a number up, as `resolve` does a name. The engine never ends a caller-ID call, so this
    * ends once every caller-ID source has reported.
    */
-  callerId(request: ResolveRequest | string, options?: TransactionOptions): AsyncGenerator<TransactionEvent> {
+  callerId(request: TransactionRequest, options?: TransactionOptions): AsyncGenerator<TransactionEvent> {
     return transactionEvents(
       this,
       { entry: "ets_caller_id", sources: () => this.get_caller_id_connectors().length },
       request,
       options,
     );
+  }
+
+  /**
+   * Runs every connector's sanity test with the given keys: yields each report as it comes, and
+   * ends once every connector of the sanity list has reported, or when `options.signal` aborts.
+   */
+  sanityTest(
+    keys?: ResolveRequest["keys"] | Keys,
+    options?: TransactionOptions,
+  ): AsyncGenerator<SanityReport> {
+    return sanityReports(this, this.connectors.sanity.length, keys, options);
+  }
+
+  /** Cancels every request still under way and closes the connection pool the engine opened. */
+  async close(): Promise<void> {
+    this.cancelPending();
+    await this.pool?.close();
   }
 
   ets_resolve(req: unknown): void {

@@ -5,11 +5,9 @@
 import { readFileSync } from "node:fs";
 import type { KeyMap } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
+import type { Keys } from "./requests.ts";
 
-export interface Keys {
-  keyMap: KeyMap;
-  tokensMap?: Record<string, Record<string, unknown>>;
-}
+export type { Keys };
 
 export class KeysFileError extends Error {}
 
@@ -35,9 +33,16 @@ export function readKeysFile(path: string): Keys {
     : Object.keys(value).every((k) => k.startsWith("$"))
       ? value
       : undefined;
-  if (!keyMap || !Object.values(keyMap).every((v) => typeof v === "string")) throw new KeysFileError(shape);
-  if (value.tokensMap !== undefined && !isRecord(value.tokensMap)) throw new KeysFileError(shape);
+  if (!keyMap || !textsOnly(keyMap)) throw new KeysFileError(shape);
+  const tokensMap = value.tokensMap;
+  if (tokensMap !== undefined && !(isRecord(tokensMap) && Object.values(tokensMap).every(textsOnly)))
+    throw new KeysFileError(shape);
   const keys: Keys = { keyMap: keyMap as KeyMap };
-  if (isRecord(value.tokensMap)) keys.tokensMap = value.tokensMap as Keys["tokensMap"];
+  if (tokensMap !== undefined) keys.tokensMap = tokensMap as Keys["tokensMap"];
   return keys;
+}
+
+/** A record whose members are all texts, as every credential is. */
+function textsOnly(value: unknown): boolean {
+  return isRecord(value) && Object.values(value).every((v) => typeof v === "string");
 }

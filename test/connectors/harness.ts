@@ -4,7 +4,7 @@
 
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import type { DoubleRequest, Fault } from "../../sandbox/server.ts";
-import { type ConnectorClass, Engine, type EngineOptions } from "../../src/index.ts";
+import { type ConnectorClass, Engine, type EngineOptions } from "../../src/library/engine.ts";
 import type {
   EngineState,
   RequestContext,

@@ -8,11 +8,6 @@ import { type Answerer, HOST_SCRIPTS, type HostAnswer, TestHost } from "../suppo
 import { createRuntime } from "../support/runtime.ts";
 
 const { engine, legacy } = HOST_SCRIPTS;
-const ORDERS: [string, string[]][] = [
-  ["alone", [legacy]],
-  ["after the engine script", [engine, legacy]],
-  ["before the engine script", [legacy, engine]],
-];
 
 const URLS = {
   yelp: "http://yelp.test",
@@ -120,7 +115,12 @@ function answering(own: Answers = {}): Answerer {
   };
 }
 
-async function startHost(scripts: string[], answer: Answerer = answering(), settings: object = {}) {
+/** A host with the legacy script loaded (alone unless told otherwise) and configured. */
+async function startHost(
+  answer: Answerer = answering(),
+  settings: object = {},
+  scripts: string[] = [legacy],
+) {
   return TestHost.start({
     scripts,
     answer,
@@ -142,7 +142,7 @@ function resolve(
 
 const setOf = (host: TestHost, source: string) => host.results.find((s) => s.source === source);
 
-describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
+describe("the legacy script", () => {
   describe("selection by namespace", () => {
     it.each([
       ["de", ["YELP", "GOOGLE_AUTOCOMPLETE"]],
@@ -153,7 +153,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       ["UK", ["GOOGLE_AUTOCOMPLETE"]],
       ["DE", ["GOOGLE_AUTOCOMPLETE"]],
     ])("%s asks %j, in that order, and prints the reason and the country key", async (ns, sources) => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "pizza", ns);
       expect(host.requests.map(sourceOf)).toEqual(sources);
       expect(host.log).toContain("JSEngine resolving_reason: resolving-button");
@@ -164,7 +164,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it('asks nothing and calls nothing back for the reason "auto-complete", after the two lines', async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       host.call("doResolving", "pi", "US-ny", 5, "1", "2", "kuvproxy.kuv__onResult", {
         resolving_reason: "auto-complete",
       });
@@ -179,7 +179,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
   describe("the queries", () => {
     it("signs Yelp's query in the listed order, without cc, the secrets only as the signing key", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "Café Zürich", "de", "5", ["52.5", "13.4"]);
       const yelp = host.requests[0];
       expect(yelp.url).toBe("http://yelp.test/v2/search");
@@ -203,7 +203,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("sends White Pages, Yahoo and the autocomplete their parameters, and the context listed", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "pizza", "US-ny", 3, ["40.7", "-74.0"]);
       const [, wp, yahoo, google] = host.requests;
       expect(wp).toMatchObject({
@@ -250,7 +250,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       ["uk", "en"],
       ["fr", "en"],
     ])("asks Google in the resolver's own language for %s: %s", async (ns, language) => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "pizza", ns);
       const google = host.requests.find((r) => sourceOf(r) === "GOOGLE_AUTOCOMPLETE");
       expect(google?.data?.language).toBe(language);
@@ -261,7 +261,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("sends 0,0 as ll and location when the caller gives no position", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       host.call("doResolving", "pizza", "US-ny", 5, undefined, null, "kuvproxy.kuv__onResult", REASON);
       expect(host.requests.find((r) => sourceOf(r) === "YELP")?.data?.ll).toBe("0,0");
       expect(host.requests.find((r) => sourceOf(r) === "GOOGLE_AUTOCOMPLETE")?.data?.location).toBe("0,0");
@@ -274,7 +274,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
   describe("records", () => {
     it("maps each source's answer to exactly the fields listed, with its base priority", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "pizza", "US-ny", 5);
       await host.settle();
       expect(setOf(host, "YELP")).toEqual({
@@ -363,7 +363,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       ["de", "", ""],
     ])("a Yelp phone in %s: %j becomes %j", async (ns, phone, expected) => {
       const host = await startHost(
-        scripts,
         answering({ YELP: () => json({ businesses: [yelpBusiness({ phone })] }) }),
       );
       resolve(host, "cafe", ns);
@@ -380,7 +379,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       [undefined, ""],
     ])("a Yahoo Phone %j loses only the first of each: %j", async (Phone, expected) => {
       const host = await startHost(
-        scripts,
         answering({ YAHOO: () => json({ ResultSet: { Result: [yahooResult({ Phone })] } }) }),
       );
       resolve(host, "bistro", "US-ny");
@@ -401,7 +399,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
         { short_name: "IL", types: ["country"] },
       ];
       const host = await startHost(
-        scripts,
         answering({
           GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(1) }),
           details: (request) =>
@@ -416,7 +413,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
     it("gives Yahoo's own address as the web site when it is more than one character", async () => {
       const host = await startHost(
-        scripts,
         answering({
           YAHOO: () => json({ ResultSet: { Result: [yahooResult({ BusinessUrl: "https://bistro.test" })] } }),
         }),
@@ -432,7 +428,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
     it("gives a White Pages listing without numbers null phones, and takes its every dash", async () => {
       const host = await startHost(
-        scripts,
         answering({
           WHITEPAGES: () =>
             json({
@@ -458,7 +453,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     it('keeps "Café Zürich", "Straße" and a Hebrew name as they arrive, in the term and in the records', async () => {
       const hebrew = "פיצה אלנבי";
       const host = await startHost(
-        scripts,
         answering({
           YELP: () => json({ businesses: [yelpBusiness({ name: "Café Zürich" })] }),
           details: (request) => json(details(String(request.data?.reference), { name: hebrew })),
@@ -493,7 +487,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     it("hands every Yelp business over, and up to limit + 1 from White Pages and Yahoo", async () => {
       const many = (make: (i: number) => unknown) => Array.from({ length: 7 }, (_, i) => make(i));
       const host = await startHost(
-        scripts,
         answering({
           YELP: () => json({ businesses: many((i) => yelpBusiness({ id: `b${i}` })) }),
           WHITEPAGES: () => json({ listings: many(() => listing()) }),
@@ -508,7 +501,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
     it("with limit 2 and five predictions sends three detail requests and hands over three records after the third answer", async () => {
       const host = await startHost(
-        scripts,
         answering({ GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(5) }) }),
       );
       resolve(host, "pizza", "il", 2);
@@ -546,7 +538,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
       "with limit %j sends %i detail requests for five predictions, and the set still comes",
       async (limit, sent) => {
         const host = await startHost(
-          scripts,
           answering({ GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(5) }) }),
         );
         resolve(host, "pizza", "il", limit);
@@ -572,7 +563,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
         "ref-5": (ref) => ({ ok: true, status: "200", body: `/**/ cb(${JSON.stringify(details(ref))})` }),
       };
       const host = await startHost(
-        scripts,
         answering({
           GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(5) }),
           details: (request) => wrappedBy[String(request.data?.reference)](String(request.data?.reference)),
@@ -586,7 +576,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("hands nothing over and says so when the store is reset while details are awaited", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "pizza", "il");
       await host.deliverNext();
       host.call("kuv__host__reset");
@@ -600,7 +590,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
     it("never runs a wrapped answer", async () => {
       const host = await startHost(
-        scripts,
         answering({
           GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(1) }),
           details: () => ({
@@ -657,7 +646,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
         undefined,
       ],
     ])("%s: %s hands over %j", async (_what, source, answer, results) => {
-      const host = await startHost(scripts, answering({ [source]: answer }));
+      const host = await startHost(answering({ [source]: answer }));
       resolve(host, "pizza", "US-ny");
       await host.settle();
       expect(setOf(host, source)?.results).toEqual(results);
@@ -668,7 +657,6 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
     it("leaves out list elements that are not records and reads records that lack fields", async () => {
       const host = await startHost(
-        scripts,
         answering({ YELP: () => json({ businesses: [null, 7, { name: "Bare" }, yelpBusiness()] }) }),
       );
       resolve(host, "pizza", "de");
@@ -689,7 +677,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
   describe("settings and credentials", () => {
     it("a source without its credentials sends nothing and hands over its empty set at once, naming the setting only", async () => {
       const keyMap = { ...SANDBOX_KEY_MAP, $yelp_accessTokenSecret: "", $google_api_key: null };
-      const host = await startHost(scripts, answering(), { keyMap });
+      const host = await startHost(answering(), { keyMap });
       resolve(host, "pizza", "de");
       expect(host.requests).toEqual([]);
       expect(host.results).toEqual([
@@ -704,7 +692,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("takes the addresses and credentials a host configures after loading, and refuses bad ones without quoting them", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       host.call("kuv__engine__configure", JSON.stringify({ urls: { whitepages: "http://other.test/wp/" } }));
       resolve(host, "pizza", "US-ny");
       expect(host.requests[1].url).toBe("http://other.test/wp/find_person/1.0");
@@ -725,7 +713,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("logs no credential in a whole run", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       resolve(host, "pizza", "US-ny");
       await host.settle();
       expect(host.results).toHaveLength(4);
@@ -740,7 +728,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
 
   describe("the callback", () => {
     it("refuses a callback that names no registered handler, or is of another kind, before asking anything", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       expect(() => host.call("doResolving", "pizza", "de", 5, "1", "2", "nobody.home", REASON)).toThrow(
         'doResolving: no handler is registered as "nobody.home"',
       );
@@ -755,7 +743,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("drops the sets when there is no callback", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       host.call("doResolving", "pizza", "de", 5, "1", "2", null, REASON);
       await host.settle();
       expect(host.requests.length).toBeGreaterThan(0);
@@ -764,7 +752,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("runs each source query alone with the priority it is given, and reads additional data given as JSON text", async () => {
-      const host = await startHost(scripts);
+      const host = await startHost();
       host.call("doYahooQuery", 1, "bistro", "US-ny", "40.7", "-74.0", "kuvproxy.kuv__onResult", 7);
       host.call(
         "doResolving",
@@ -782,7 +770,7 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
     });
 
     it("refuses additional data as JSON text deeper or longer than a request may be, before asking anything", async () => {
-      const host = await startHost(scripts, answering(), { maxRequestBytes: 4096 });
+      const host = await startHost(answering(), { maxRequestBytes: 4096 });
       const call = (additional: string) => () =>
         host.call("doResolving", "pizza", "de", 5, "1", "2", null, additional);
       const deep = `{"resolving_reason":${"[".repeat(300)}${"]".repeat(300)}}`;
@@ -795,34 +783,102 @@ describe.each(ORDERS)("the legacy script loaded %s", (_, scripts) => {
   });
 });
 
-describe("the legacy script beside the engine script", () => {
-  it.each([[[engine, legacy]], [[legacy, engine]]])(
-    "keeps each its own namespace tables and answers both in one context (%j)",
-    async (scripts) => {
-      const host = await TestHost.start({
-        scripts,
-        answer: answering(),
-        settings: { keyMap: { ...SANDBOX_KEY_MAP }, urls: URLS },
-      });
-      expect(host.runtime.evaluate("typeof getCountryCodeByCNamespace")).toBe("undefined");
-      // The engine's Yelp asks for the country code "gb"; the resolver's Yelp prefixes "44".
-      host.call(
-        "ets_resolve",
-        JSON.stringify({
-          term: "pizza",
-          cnamespace: "uk",
-          transactionID: "T1",
-          keys: { keyMap: { ...SANDBOX_KEY_MAP } },
-        }),
-      );
-      const engineYelp = host.requests.find((r) => r.callback === "YelpConnector.on_search");
-      expect(engineYelp?.data?.cc).toBe("gb");
+describe("the legacy script beside the engine script, loaded in either order", () => {
+  const ORDERS: [string, string[]][] = [
+    ["the engine script first", [engine, legacy]],
+    ["the legacy script first", [legacy, engine]],
+  ];
+  /** The engine's run asks Yelp alone, so both runs stay small. */
+  const YELP_ONLY = { sourceBoxes: { chkSourceYelp: true } };
+  const engineRequest = (term: string, cnamespace: string, transactionID: string) =>
+    JSON.stringify({ term, cnamespace, transactionID, keys: { keyMap: { ...SANDBOX_KEY_MAP } } });
+  const engineSets = (host: TestHost) => host.results.filter((set) => "transactionID" in set);
+  const legacySets = (host: TestHost) => host.results.filter((set) => !("transactionID" in set));
+
+  it.each(ORDERS)(
+    "with %s, one kuv__host__deliver hands each answer to its own script's handler, and both runs end",
+    async (_, scripts) => {
+      const host = await startHost(answering(), YELP_ONLY, scripts);
+      host.call("ets_resolve", engineRequest("pizza", "uk", "T1"));
       resolve(host, "cafe", "uk");
-      const legacyYelp = host.requests.find((r) => r.callback === "legacy.on_yelp");
-      expect(legacyYelp?.data).not.toHaveProperty("cc");
+      // Both Yelps ask the same service, each naming its own handler.
+      expect(host.requests.map((r) => r.callback)).toEqual([
+        "YelpConnector.on_search",
+        "legacy.on_yelp",
+        "legacy.on_yahoo",
+        "legacy.on_google_autocomplete",
+      ]);
+      await host.settle();
+      expect(engineSets(host).map((set) => [set.source, set.transactionID, set.search_term])).toEqual([
+        ["YELP", "T1", "pizza"],
+      ]);
+      expect(engineSets(host)[0].results.map((r) => r.name)).toEqual(["Café Zürich"]);
+      expect(host.ended).toEqual(["T1"]);
+      const legacySources = legacySets(host).map((set) => set.source);
+      expect(legacySources.sort()).toEqual(["GOOGLE_AUTOCOMPLETE", "YAHOO", "YELP"]);
+      for (const set of legacySets(host))
+        expect(Object.keys(set), set.source).toEqual(["source", "source_name_english", "results"]);
+      expect(host.log.filter((line) => line.startsWith("kuv__host__deliver:"))).toEqual([]);
       host.dispose();
     },
   );
+
+  it.each(ORDERS)("with %s, both keep one store, which one reset empties for both", async (_, scripts) => {
+    const host = await startHost(answering(), YELP_ONLY, scripts);
+    host.call("ets_resolve", engineRequest("pizza", "US-ny", "T2"));
+    resolve(host, "sushi", "il");
+    const google = host.requests.find((r) => r.callback === "legacy.on_google_autocomplete");
+    // The engine's Yelp answer, then the autocomplete's, which leaves the resolver awaiting details.
+    await host.deliverNext();
+    await host.deliverNext();
+    const store = (key: string) =>
+      host.runtime.evaluate(`kuv__host__retrieve_object(${JSON.stringify(key)})`);
+    expect(store("lastTerm")).toBe("pizza");
+    expect(store(`results_left-${String(google?.context?.my_id)}`)).toBe(2);
+    host.call("kuv__host__reset");
+    expect([store("lastTerm"), store("lastTransactionID")]).toEqual([undefined, undefined]);
+    await host.settle();
+    expect(legacySets(host)).toEqual([]);
+    expect(host.log).toContain(
+      "GOOGLE_AUTOCOMPLETE: the gathered records were cleared before the last detail answer came",
+    );
+    // A reset leaves the transaction table alone: the engine's run had ended and stays ended.
+    expect(host.ended).toEqual(["T2"]);
+    host.dispose();
+  });
+
+  it.each(ORDERS)(
+    "with %s, addresses a host configures before the second script loads hold for both",
+    async (_, [first, second]) => {
+      const urls = { ...URLS, whitepages: "http://other.test/wp/" };
+      const host = await startHost(answering(), { urls, sourceBoxes: { chkSourceWhitePages: true } }, [
+        first,
+      ]);
+      host.runtime.load(readFileSync(second, "utf8"), second);
+      host.call("ets_resolve", engineRequest("pizza", "US-ny", "T3"));
+      resolve(host, "pizza", "US-ny");
+      const whitePages = host.requests.filter((r) => r.callback?.toLowerCase().includes("whitepages"));
+      expect(whitePages.map((r) => r.callback).sort()).toEqual([
+        "WhitePagesConnector.on_search",
+        "legacy.on_whitepages",
+      ]);
+      for (const request of whitePages) expect(request.url.startsWith("http://other.test/wp/")).toBe(true);
+      host.dispose();
+    },
+  );
+
+  it.each(ORDERS)("with %s, each keeps its own namespace tables", async (_, scripts) => {
+    const host = await startHost(answering(), {}, scripts);
+    expect(host.runtime.evaluate("typeof getCountryCodeByCNamespace")).toBe("undefined");
+    // The engine's Yelp asks for the country code "gb"; the resolver's Yelp prefixes "44".
+    host.call("ets_resolve", engineRequest("pizza", "uk", "T1"));
+    const engineYelp = host.requests.find((r) => r.callback === "YelpConnector.on_search");
+    expect(engineYelp?.data?.cc).toBe("gb");
+    resolve(host, "cafe", "uk");
+    const legacyYelp = host.requests.find((r) => r.callback === "legacy.on_yelp");
+    expect(legacyYelp?.data).not.toHaveProperty("cc");
+    host.dispose();
+  });
 });
 
 describe("the legacy script without a host", () => {

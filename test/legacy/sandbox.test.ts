@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { createLegacyResolver, type LegacyResultSet } from "../../src/index.ts";
+import { LegacyResolver } from "../../src/library/legacy.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { HOST_SCRIPTS, TestHost } from "../support/host.ts";
 
@@ -77,7 +78,8 @@ describe("the legacy resolver as a library", () => {
 
   it("hands sets to a registered handler named by its identity, as a copy", async () => {
     const got: unknown[] = [];
-    const resolver = createLegacyResolver({ settings: { urls: sandbox.urls }, keyMap });
+    // Identities are the host's way; the resolver inside the library takes them too.
+    const resolver = new LegacyResolver({ settings: { urls: sandbox.urls }, keyMap });
     resolver.handlers.register("my.viewer", (_kernel: unknown, set: unknown) => got.push(set));
     const ended = new Promise<void>((resolve) =>
       resolver.observe((e) => e.type === "set" && got.length === 1 && resolve()),

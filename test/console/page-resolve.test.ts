@@ -1,0 +1,116 @@
+// Resolve and Resolve Multiple: the tables, the waterfall, the health table, the log
+// area and the record popup, and what stops a run before it asks anything.
+
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  ARTEFACTS,
+  consolePage,
+  lanes,
+  loggedSets,
+  logText,
+  messages,
+  run,
+  statsRows,
+  untickAllBut,
+  visibleColumn,
+} from "./harness.ts";
+
+const harness = consolePage();
+const { open } = harness;
+
+describe("the console page resolving", () => {
+  it("resolves: both tables, the waterfall and the health table fill, under a WEB- transaction id", async () => {
+    const { page, output } = await open();
+    expect(output).toContain("KUVPROXY: false");
+    expect(await page.title()).toBe("Kuvala Resolver");
+    await run(page, "resolve");
+    await page.waitForFunction(() => document.querySelectorAll("#stats tbody tr").length === 4);
+
+    const stats = await statsRows(page);
+    expect(stats.map((r) => r[0]).sort()).toEqual(["GOOGLE_TEXTSEARCH", "WHITEPAGES", "YAHOO", "YELP"]);
+    expect(await lanes(page)).toEqual({
+      WHITEPAGES: "done",
+      YAHOO: "done",
+      YELP: "done",
+      GOOGLE_TEXTSEARCH: "done",
+    });
+    const health = await page.$$eval("#health tbody tr", (rows) =>
+      rows.map((r) => r.children[1].textContent),
+    );
+    expect(health).toEqual(["1", "1", "1", "1"]);
+    const total = stats.reduce((n, r) => n + Number(r[2]), 0);
+    expect(await page.$$eval("#results .tabulator-row", (rows) => rows.length)).toBeGreaterThan(0);
+    expect(total).toBeGreaterThan(0);
+
+    const sets = await loggedSets(page);
+    expect(sets).toHaveLength(4);
+    expect(new Set(sets.map((s) => s.transactionID)).size).toBe(1);
+    expect(sets[0].transactionID).toMatch(/^WEB-\d{13}-[0-9a-f]{4}$/);
+    expect(sets[0].reason).toBe("resolving-button");
+    // Initially sorted by source, the first column numbering the rows.
+    const sources = await visibleColumn(page, 1);
+    expect(sources).toEqual([...sources].sort());
+    expect(await visibleColumn(page, 0)).toEqual(sources.map((_, i) => String(i + 1)));
+    await page.screenshot({ path: join(ARTEFACTS, "resolve.png"), fullPage: true });
+  });
+
+  it("renumbers the first column after a sort, and shows each row's own record in the popup", async () => {
+    const { page } = await open();
+    await page.fill("#terms_list", "pizza  sushi");
+    await run(page, "resolve_multiple");
+    await page.click('#results .tabulator-col[tabulator-field="name"] .tabulator-col-title');
+    const names = await visibleColumn(page, 2);
+    expect(names.length).toBeGreaterThan(3);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
+    expect(await visibleColumn(page, 0)).toEqual(names.map((_, i) => String(i + 1)));
+
+    // Two sets of one source keep their own records.
+    for (const row of [0, names.length - 1]) {
+      await page.locator("#results .tabulator-row").nth(row).locator("button.view").click();
+      const shown = JSON.parse((await page.textContent("#record_json")) ?? "");
+      expect(shown.name).toBe(names[row]);
+      const width = await page.$eval(
+        "#record_popup",
+        (d) => d.getBoundingClientRect().width / window.innerWidth,
+      );
+      expect(width).toBeLessThanOrEqual(0.6);
+      await page.click("#record_close");
+    }
+  });
+
+  it("runs Resolve Multiple as one lookup per term under one transaction id", async () => {
+    const { page } = await open();
+    await untickAllBut(page, "chkSourceYelp");
+    const before = harness.sandbox.received.length;
+    await page.fill("#terms_list", "pizza  sushi");
+    await run(page, "resolve_multiple");
+    await page.waitForFunction(() => document.querySelectorAll("#stats tbody tr").length === 2);
+    const asked = harness.sandbox.received.slice(before).map((r) => r.request.query.get("term"));
+    expect(asked).toEqual(["pizza", "sushi"]);
+    const sets = await loggedSets(page);
+    expect(sets.map((s) => s.search_term)).toEqual(["pizza", "sushi"]);
+    expect(new Set(sets.map((s) => s.transactionID)).size).toBe(1);
+  });
+
+  it("calls nothing for an empty Terms List, and stops on hints that do not parse", async () => {
+    const { page, output } = await open();
+    await untickAllBut(page, "chkSourceYelp");
+    await run(page, "resolve");
+    const before = harness.sandbox.received.length;
+    await page.click("#resolve_multiple");
+    expect(output).toContain("No terms for Resolve Multiple");
+    expect(await messages(page)).toEqual(["No terms for Resolve Multiple"]);
+
+    await page.fill("#engineHints", "// broken\n{ zaze: { url: ");
+    await page.click("#resolve");
+    const said = await messages(page);
+    expect(said[1]).toMatch(/^The engine hints are not well-formed: .+\. Nothing was sent\.$/);
+    // Resolve clears before it builds its request.
+    expect(await logText(page)).toBe("");
+    expect(await statsRows(page)).toEqual([]);
+    await page.click("#score");
+    expect((await messages(page))[2]).toMatch(/^The engine hints are not well-formed/);
+    expect(harness.sandbox.received.length).toBe(before);
+  });
+});
