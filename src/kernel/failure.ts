@@ -50,41 +50,6 @@ export function isHttpFailure(body: unknown): body is HttpFailure {
   return typeof body === "object" && body !== null && (body as Record<symbol, unknown>)[FAILURE] === true;
 }
 
-/** What `answerAsJSON` gives for an answer that should have been JSON and is not. */
-export const NOT_JSON: unique symbol = Symbol("not JSON");
-
-/**
- * A handler's body read as a JSON value, parsed once: a text is parsed, an already parsed value
- * passes, a failed request gives undefined. A text that does not parse, and the direct transport's
- * parse failure, give `NOT_JSON`.
- */
-export function answerAsJSON(body: unknown): unknown {
-  if (isHttpFailure(body)) return body.statusText === "parsererror" ? NOT_JSON : undefined;
-  if (typeof body !== "string") return body;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return NOT_JSON;
-  }
-}
-
-/**
- * The answer of a handler's body as a JSON value: a text is parsed, an already parsed value passes,
- * a failure gives undefined. Text that does not parse gives undefined too.
- */
-export function bodyAsJSON(body: unknown): unknown {
-  const value = answerAsJSON(body);
-  return value === NOT_JSON ? undefined : value;
-}
-
-/**
- * Whether an answer that should be JSON came as something else: a text that does not parse, or the
- * direct transport's parse failure. A failed request (no answer, an error status) is not this case.
- */
-export function isNotJSON(body: unknown): boolean {
-  return answerAsJSON(body) === NOT_JSON;
-}
-
 /** Why a call failed, read from the body its handler got, for observers of the engine. */
 export function reasonOfBody(body: unknown): SourceReason {
   if (isHttpFailure(body)) {
@@ -95,6 +60,5 @@ export function reasonOfBody(body: unknown): SourceReason {
     if (body.status > 0) return { kind: "status", status: body.status, code: body.statusText };
     return { kind: "network", code: body.statusText || "network error" };
   }
-  if (isNotJSON(body)) return { kind: "not-json" };
   return { kind: "service", message: "unexpected answer" };
 }

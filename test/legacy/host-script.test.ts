@@ -426,6 +426,17 @@ describe("the legacy script", () => {
       host.dispose();
     });
 
+    it("gives the one result of a real Yahoo answer that writes Result as a record, not a list", async () => {
+      const answer = readFileSync("test/fixtures/answers/yahoo-one-result.json", "utf8");
+      const host = await startHost(answering({ YAHOO: () => ({ ok: true, status: "200", body: answer }) }));
+      resolve(host, "pizza", "US-ny", 1);
+      await host.settle();
+      expect(setOf(host, "YAHOO")?.results).toEqual([
+        expect.objectContaining({ name: "Golden Boy Pizza", website_url: "http://www.goldenboypizza.com/" }),
+      ]);
+      host.dispose();
+    });
+
     it("gives a White Pages listing without numbers null phones, and takes its every dash", async () => {
       const host = await startHost(
         answering({
