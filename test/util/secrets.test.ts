@@ -1,0 +1,57 @@
+import { describe, expect, it } from "vitest";
+import { Secrets, secretForms } from "../../src/util/secrets.ts";
+
+const KEY = "sbx-yelp-secret-Lw9+/=&x é";
+
+function b64(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64");
+}
+
+describe("secrets in the texts the product writes", () => {
+  const secrets = new Secrets();
+  secrets.add("$yelp_consumerSecret", KEY);
+  secrets.addKeys({
+    keyMap: { $google_api_key: "AIzaSyD-places-3Kp0" },
+    tokensMap: { facebook: { access_token: "EAAB graph" } },
+  });
+
+  it.each([
+    ["as it is", `denied: ${KEY}`],
+    ["percent-encoded, upper-case hex", `key=${encodeURIComponent(KEY)}`],
+    [
+      "percent-encoded, lower-case hex",
+      `key=${encodeURIComponent(KEY).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())}`,
+    ],
+    [
+      "twice percent-encoded, as a signature's base string holds it",
+      `GET&u&${encodeURIComponent(encodeURIComponent(KEY))}`,
+    ],
+    ["with + for a blank", "token=EAAB+graph"],
+    ["JSON-escaped", JSON.stringify({ echo: KEY })],
+    ["JSON-escaped to ASCII", JSON.stringify({ echo: KEY }).replace("é", "\\u00e9")],
+    ["base64, alone", b64(KEY)],
+    ...[0, 1, 2].map((n) => [
+      `base64 inside a longer text, at offset ${n}`,
+      b64(`${"x".repeat(n)}user:${KEY}:tail`),
+    ]),
+    ["base64url", b64(`ab${KEY}`).replace(/\+/g, "-").replace(/\//g, "_")],
+  ])("finds the key %s", (_form, text) => {
+    const out = secrets.redact(text);
+    for (const value of [KEY, "AIzaSyD-places-3Kp0", "EAAB graph"])
+      for (const form of secretForms(value)) expect(out).not.toContain(form);
+    expect(out).not.toBe(text);
+  });
+
+  it("names the secret in a placeholder, the longest form first", () => {
+    expect(secrets.redact(`a ${KEY} b AIzaSyD-places-3Kp0`, (name) => `{{${name}}}`)).toBe(
+      "a {{$yelp_consumerSecret}} b {{$google_api_key}}",
+    );
+  });
+
+  it("leaves texts without secrets, and secrets too short to tell from words, alone", () => {
+    const short = new Secrets();
+    short.add("$x", "abc");
+    expect(short.redact("abc abcd")).toBe("abc abcd");
+    expect(secrets.redact("nothing to hide here")).toBe("nothing to hide here");
+  });
+});
