@@ -67,7 +67,7 @@ function percent(text: string): string {
 }
 
 function lowerHex(text: string): string {
-  return text.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase());
+  return text.replace(/%[0-9A-F]{2}/g, (code) => code.toLowerCase());
 }
 
 function jsonEscaped(value: string): string[] {
@@ -79,7 +79,7 @@ function jsonEscaped(value: string): string[] {
   return [
     plain,
     ascii,
-    ascii.replace(/\\u[0-9a-f]{4}/g, (escape) => escape.toUpperCase().replace("\\U", "\\u")),
+    ascii.replace(/\\u[0-9a-f]{4}/g, (code) => code.toUpperCase().replace("\\U", "\\u")),
   ];
 }
 
@@ -136,7 +136,9 @@ export class Secrets {
   /** The secrets' names and values, for a recorder that swaps them for placeholders. */
   entries(): [name: string, value: string][] {
     const out: [string, string][] = [];
-    this.names.forEach((name, value) => out.push([name, value]));
+    this.names.forEach((name, value) => {
+      out.push([name, value]);
+    });
     return out;
   }
 
