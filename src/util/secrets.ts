@@ -76,11 +76,7 @@ function jsonEscaped(value: string): string[] {
     /[\u007f-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
   );
-  return [
-    plain,
-    ascii,
-    ascii.replace(/\\u[0-9a-f]{4}/g, (code) => code.toUpperCase().replace("\\U", "\\u")),
-  ];
+  return [plain, ascii, ascii.replace(/\\u[0-9a-f]{4}/g, (code) => code.toUpperCase().replace("\\U", "\\u"))];
 }
 
 /** Every form in which a secret may be echoed, the secret itself first. */
