@@ -36,6 +36,9 @@ export const FacebookConnector = defineConnector({
   name: "Facebook",
   consoleBox: "chkSourceFacebook",
   services: ["facebook", "googleplaces"],
+  addresses: {
+    facebook: { address: "https://graph.facebook.com", what: 'Facebook Graph API ("/search")' },
+  },
   keys: ["facebook.access_token", "$google_api_key"],
   request: (req: ResolveRequest) => {
     const accessToken = read(req.keys?.tokensMap).value("facebook", "access_token");

@@ -118,6 +118,12 @@ export const GooglePlacesConnector = defineConnector({
   name: "Google Places",
   consoleBox: "chkSourceGooglePlaces",
   services: ["googleplaces"],
+  addresses: {
+    googleplaces: {
+      address: "https://maps.googleapis.com",
+      what: 'Google Places API ("/maps/api/place/..."): Google Places, and Facebook\'s details',
+    },
+  },
   keys: ["$google_api_key"],
   request: searchRequest,
   errorDocument: googleError,

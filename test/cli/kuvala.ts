@@ -2,7 +2,7 @@
 // set-up builds) in a child process, with what it prints and how it exits.
 import { type ChildProcess, spawn } from "node:child_process";
 import { sandboxKeys } from "../../sandbox/index.ts";
-import { SERVICES } from "../../src/connectors/services.ts";
+import { SERVICES } from "../../src/connectors/registry.ts";
 
 export const CLI = "dist/cli.js";
 
