@@ -30,10 +30,8 @@ const DISPATCH_ORDER = [
 describe("the connector lists", () => {
   it("start White Pages, Yahoo and TripAdvisor in dispatch order, and not Factual", () => {
     const names = CONNECTOR_LISTS.resolving.map((cls) => cls.name);
-    expect(names).toEqual(DISPATCH_ORDER.filter((name) => names.includes(name)));
-    expect(names).toEqual(
-      expect.arrayContaining(["WhitePagesConnector", "YahooConnector", "TripAdvisorConnector"]),
-    );
+    // every connector of the dispatch order, in that order; a further source may stand anywhere
+    expect(names.filter((name) => DISPATCH_ORDER.includes(name))).toEqual(DISPATCH_ORDER);
     expect(names).not.toContain("FactualConnector");
   });
 
