@@ -3,7 +3,7 @@
 // phone and address boxes, and a map script that places them with `AddAMarker2` calls in the
 // map's own frame. A number finds the listings under it; words find listings by name and kind.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import { type DoubleAnswer, type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { type Place, searchPlaces, type World } from "../world.ts";
 import {

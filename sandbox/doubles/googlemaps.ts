@@ -2,7 +2,7 @@
 // marker data behind a "while(1);" guard, written as a script literal (unquoted keys, strings in
 // single quotes) rather than strict JSON. A number finds the places listed under it anywhere.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import { type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { type Place, phoneAs, searchPlaces, stableFraction, type World } from "../world.ts";
 import { isPhoneTerm, phoneMatches } from "./easy-world.ts";

@@ -2,7 +2,7 @@
 // location with a picture; where it has no imagery (an address without a house number) the
 // picture is its small grey notice, much shorter than a real view, which is how clients tell.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import { type DoubleAnswer, type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { stableFraction } from "../world.ts";
 

@@ -3,7 +3,7 @@
 // that takes it, and the card widget's mobile result list takes whatever no other builder does.
 // A builder for another reader (the directory scraping's `site:` searches) goes in front of it.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import {
   type DoubleAnswer,
   type DoubleFactory,

@@ -1,7 +1,7 @@
 // Profile pages of the Xing network, at "/profile/Given_Family", with the photo tag and the two
 // name spans a reader of the page looks for, and the photo itself.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import { type DoubleAnswer, type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { stableFraction } from "../world.ts";
 

@@ -9,7 +9,7 @@ import { asText, hasPosition, joinText } from "../records/values.ts";
 import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
-import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-records.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */

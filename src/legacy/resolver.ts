@@ -21,7 +21,7 @@ import {
 } from "../records/values.ts";
 import { serviceAddress } from "../settings.ts";
 import { needText } from "../util/args.ts";
-import { DETAILS_PATH, detailResult } from "../util/google-place.ts";
+import { DETAILS_PATH, detailResult } from "../util/google-details.ts";
 import { makeNonce, signedQuery } from "../util/oauth.ts";
 import { answerDocument, whyNoDocument } from "./answers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "./namespaces.ts";
