@@ -5,7 +5,8 @@
 // services and their default addresses, the sources' settings, the credentials the sandbox
 // issues. Adding a source is its connector file, its double in the sandbox and one row here.
 
-import type { DefinedConnector, ServiceRow } from "../engine/define.ts";
+import { displayNameOf } from "../engine/call.ts";
+import { type DefinedConnector, gateText, type ServiceRow } from "../engine/define.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
 import { EasyDirectoryConnector } from "./easydirectory.ts";
 import { Scraping_EasyDirectoryConnector } from "./easyscraping.ts";
@@ -61,8 +62,33 @@ export interface Registry {
   readonly sourceSettings: Readonly<Record<string, string>>;
   /** every credential some source reads: key-map names ("$yelp_consumerKey") and tokens ("facebook.access_token") */
   readonly credentials: readonly string[];
+  /** the name a person reads for each source, by its tag */
+  readonly displayNames: Readonly<Record<string, string>>;
+  /** every engine hint some source reads, by dotted path ("zaze.url") */
+  readonly hints: readonly string[];
   /** the row of a `--sources` key */
   byKey(key: string): SourceRow | undefined;
+}
+
+/** What a source does when it is asked for by name, whatever lists it joins. */
+export interface SourceAbilities {
+  /** it searches by name (`do_resolving`) */
+  resolving: boolean;
+  /** it looks a number up (`do_caller_id`) */
+  callerId: boolean;
+  /** it has a sanity test of its own, which its search runs */
+  sanity: boolean;
+}
+
+export function abilitiesOf(row: SourceRow): SourceAbilities {
+  const def = row.connector.definition;
+  const resolving = def.request !== undefined && def.resolving !== false;
+  return { resolving, callerId: def.callerId !== undefined, sanity: resolving && def.sanity !== undefined };
+}
+
+/** The namespaces a source serves, in words ("us, de", "il exactly", "every namespace"). */
+export function namespacesOf(row: SourceRow): string {
+  return gateText(row.connector.definition.gate);
 }
 
 /**
@@ -76,7 +102,10 @@ export function makeRegistry(rows: readonly SourceRow[]): Registry {
   const sourceSettings: Record<string, string> = {};
   const credentials: string[] = [];
   const keys = new Map<string, SourceRow>();
+  const displayNames: Record<string, string> = {};
+  const hints: string[] = [];
   for (const row of rows) {
+    displayNames[row.connector.meta.source] = displayNameOf(row.connector);
     if (keys.has(row.key)) throw new Error(`registry: two sources under the key "${row.key}"`);
     keys.set(row.key, row);
     for (const list of row.lists) lists[list].push(row.connector);
@@ -87,6 +116,7 @@ export function makeRegistry(rows: readonly SourceRow[]): Registry {
     }
     Object.assign(sourceSettings, def.settings);
     for (const name of def.keys ?? []) if (credentials.indexOf(name) < 0) credentials.push(name);
+    for (const path of def.hints ?? []) if (hints.indexOf(path) < 0) hints.push(path);
   }
   for (const row of rows)
     for (const service of row.connector.definition.services)
@@ -101,6 +131,8 @@ export function makeRegistry(rows: readonly SourceRow[]): Registry {
     addresses,
     sourceSettings,
     credentials,
+    displayNames,
+    hints,
     byKey: (key) => keys.get(key),
   };
 }
@@ -112,6 +144,8 @@ export const CONNECTOR_LISTS = REGISTRY.lists;
 export const SERVICES = REGISTRY.services;
 export const SERVICE_ADDRESSES = REGISTRY.addresses;
 export const SOURCE_SETTINGS = REGISTRY.sourceSettings;
+/** The name a person reads for each source, by its tag. */
+export const DISPLAY_NAMES = REGISTRY.displayNames;
 /** Every credential some source reads, by its name in the key map or (with a dot) the tokens map. */
 export const CREDENTIAL_NAMES = REGISTRY.credentials;
 

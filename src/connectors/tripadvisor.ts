@@ -35,6 +35,8 @@ export const TripAdvisorConnector = defineConnector({
   source: "TRIP_ADVISOR",
   sourceNameEnglish: "Trip_Advisor",
   name: "Trip_Advisor",
+  displayName: "TripAdvisor",
+  givesNoRecords: true,
   // The console has no such box, so from the console this source never runs.
   consoleBox: "chkSourceTripAdvisor",
   services: ["tripadvisor"],
