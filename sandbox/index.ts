@@ -83,4 +83,4 @@ export async function startDefaultSandbox(options: SandboxStartOptions = {}): Pr
 export { sandboxKeys } from "./keys.ts";
 export type { Clock } from "./oauth-checks.ts";
 export type { DoubleFactory, Sandbox, ServiceDouble } from "./server.ts";
-export { DEFAULT_SEED, makeWorld, type World } from "./world.ts";
+export { DEFAULT_SEED, makeWorld, namespacesFor, type Place, type World } from "./world.ts";

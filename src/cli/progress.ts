@@ -18,6 +18,15 @@ export interface SourceProgress {
   ms?: number;
   records?: number;
   reason?: SourceReason;
+  /** said after the count of a source that reported well, where a count alone would mislead */
+  note?: string;
+}
+
+/** What the progress shows of a source before it reports. */
+export interface SourceLabel {
+  tag: string;
+  name: string;
+  note?: string;
 }
 
 const STATUS_OF: Record<EngineState, SourceStatus> = {
@@ -53,12 +62,16 @@ export class Progress {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    sources: readonly { tag: string; name: string }[],
+    sources: readonly SourceLabel[],
     private readonly terminal: Terminal,
     private readonly now: () => number = Date.now,
   ) {
     this.started = now();
-    this.sources = sources.map((s) => ({ tag: s.tag, name: s.name, status: "waiting" as SourceStatus }));
+    this.sources = sources.map((s) => {
+      const source: SourceProgress = { tag: s.tag, name: s.name, status: "waiting" };
+      if (s.note !== undefined) source.note = s.note;
+      return source;
+    });
     if (terminal.live) {
       this.draw();
       // The waiting sources' clocks tick.
@@ -86,7 +99,7 @@ export class Progress {
     source.ms = this.elapsed();
     if (reason) source.reason = reason;
     if (this.terminal.live) this.draw();
-    else this.terminal.message(this.line(source, this.terminal.width));
+    else this.terminal.message(this.line(source, this.terminal.width, this.terminal.colour));
   }
 
   /** Ends the display; sources still waiting get the given status. */
@@ -97,7 +110,8 @@ export class Progress {
       if (source.status !== "waiting") continue;
       source.status = rest;
       if (rest === "not handled") source.state = "not-handled";
-      if (!this.terminal.live) this.terminal.message(this.line(source, this.terminal.width));
+      if (!this.terminal.live)
+        this.terminal.message(this.line(source, this.terminal.width, this.terminal.colour));
     }
     if (this.terminal.live) this.draw();
   }
@@ -122,7 +136,11 @@ export class Progress {
     const count =
       source.records !== undefined ? `  ${source.records} record${source.records === 1 ? "" : "s"}` : "";
     const fixed = `  ${" ".repeat(STATUS_WIDTH)}  ${when.padStart(7)}${count}`;
-    let reason = source.reason ? reasonText(source.reason) : "";
+    let reason = source.reason
+      ? reasonText(source.reason)
+      : source.status === "done" && source.note !== undefined
+        ? source.note
+        : "";
     if (width !== undefined) {
       const room = width - 1 - fixed.length - 2;
       // The reason gives way down to a readable stub, then the names, then the rest of the reason.
@@ -140,8 +158,11 @@ export class Progress {
       }
       if (over > 0 && reason) reason = clip(reason, Math.max(0, reason.length - over));
     }
-    const status = source.status.padEnd(STATUS_WIDTH);
-    const shownStatus = colour ? `${COLOURS[source.status]}${status}${RESET}` : status;
+    // The padding stays outside the colour, so that a line's end can be trimmed.
+    const pad = " ".repeat(Math.max(0, STATUS_WIDTH - source.status.length));
+    const shownStatus = colour
+      ? `${COLOURS[source.status]}${source.status}${RESET}${pad}`
+      : `${source.status}${pad}`;
     const name = clip(source.name, nameWidth).padEnd(nameWidth);
     return `  ${name}  ${shownStatus}  ${when.padStart(7)}${count}${reason ? `  ${reason}` : ""}`.trimEnd();
   }
