@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { DISPLAY_NAMES } from "../src/connectors/registry.ts";
 import { ownPackage } from "../src/library/package-folder.ts";
 import { escapeHtml } from "../src/util/markup.ts";
 import type { ConsoleKeys } from "./credentials.ts";
@@ -44,6 +45,8 @@ export interface PageConfig {
   urls: Record<string, string>;
   mapSearchUrl: string;
   services?: string;
+  /** the name a person reads for each source, by its tag */
+  sourceNames?: Record<string, string>;
 }
 
 const PAGE_SECURITY = {
@@ -155,6 +158,7 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
     urls: { ...options.urls },
     mapSearchUrl: options.mapSearchUrl ?? DEFAULT_MAP_SEARCH,
     services: options.services,
+    sourceNames: { ...DISPLAY_NAMES },
   };
   const pictures = pictureNames(join(root, "resources"));
   const hints = escapeHtml(defaultHintsText(config.urls));
