@@ -3,7 +3,7 @@
 // selects and reads text through a small adapter of its own: what it selects and reads must be
 // what css-select and domutils do with the whole of domutils.
 import { selectAll } from "css-select";
-import type { AnyNode } from "domhandler";
+import type { AnyNode, Element } from "domhandler";
 import { findAll, textContent } from "domutils";
 import { parseDocument } from "htmlparser2";
 import { describe, expect, it } from "vitest";
@@ -97,7 +97,9 @@ describe("select and textOf", () => {
 
   it.each(SELECTORS)("select what css-select selects with domutils: %s", (selector, count) => {
     const ours = select(page, selector).map((element) => page.spans.get(element)!.at);
-    const theirs = selectAll(selector, document).map((element) => everyElement.indexOf(element));
+    const theirs = selectAll<AnyNode, Element>(selector, document).map((element) =>
+      everyElement.indexOf(element),
+    );
     expect(ours).toEqual(theirs);
     expect(ours).toHaveLength(count);
   });
