@@ -82,7 +82,8 @@ export const REZODOZConnector = defineConnector({
     contentType: JSON_CONTENT,
   }),
   // Solr's error document: `{"error": {"msg": "...", "code": 400}}`.
-  errorDocument: (answer) => answer.text("error", "msg") || undefined,
+  errorDocument: (answer) =>
+    answer.isRecord("response") ? undefined : answer.text("error", "msg") || undefined,
   failure: { set: "none", log: () => "REZODOZ returned empty resultset" },
   map: mapSearch,
   sanity: {},

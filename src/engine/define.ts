@@ -83,11 +83,19 @@ export interface MapTools {
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
 export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
 
-/** A further stage: the handler of the requests sent with its name. */
+/**
+ * A further stage: the handler of the requests sent with its name. Its answers are read as the
+ * source's are, but the source's error document and its reading of failed requests belong to its
+ * search alone: a stage may ask another service (Facebook's details come from Google), so it
+ * declares its own.
+ */
 export interface Stage<A> {
   map: Mapper<A>;
   /** where a failed answer of this stage goes instead of ending the call (a chain that carries on) */
   failed?: (reason: SourceReason, view: RequestView, tools: MapTools) => Outcome;
+  /** the error document of this stage's service */
+  errorDocument?: (answer: A) => string | undefined;
+  failedAnswers?: "read";
 }
 
 /** An outside service a source owns: its public address and what is behind it. */
@@ -143,7 +151,7 @@ interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, 
 /** A source whose answers are JSON: the base parses them once; mappers read them through a `Reader`. */
 export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
   answers?: "json";
-  /** the service's error document, which may come with any status, 200 included */
+  /** the search's service's error document, which may come with any status, 200 included */
   errorDocument?: JsonErrorReader;
   /** maps the answer of the request ("search" stage) */
   map?: Mapper<Reader>;
@@ -155,6 +163,8 @@ export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends
 /** A source whose answers are pages or other text, read as they come (checked for size only). */
 export interface TextDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
   answers: "text";
+  /** the text is data that nests (lenient JSON): refused beyond the depth guard like JSON */
+  nested?: true;
   /** an error or maintenance page in place of the page asked for */
   errorDocument?: PageErrorReader;
   map?: Mapper<string>;
@@ -201,12 +211,6 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
   return { failure: def.failure, set: def.set };
 }
 
-function readingOf(def: ConnectorDefinition<any>): AnswerReading {
-  return def.answers === "text"
-    ? { answers: "text", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers }
-    : { answers: "json", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers };
-}
-
 function viewOf(context: RequestContext): RequestView {
   return {
     term: context.search_term,
@@ -246,8 +250,23 @@ function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<a
 
 /** The answer in the form the definition reads, or undefined when it came in the other. */
 type Accept<A> = (answer: Reader | string) => A | undefined;
-const asReader: Accept<Reader> = (answer) => (typeof answer === "string" ? undefined : answer);
-const asPage: Accept<string> = (answer) => (typeof answer === "string" ? answer : undefined);
+
+/** How a source's answers come to its mappers: read as JSON or as pages. */
+interface AnswerKind<A> {
+  accept: Accept<A>;
+  /** the reading of one stage, with that stage's error document and rule for failed requests */
+  reading(errorDocument?: (answer: A) => string | undefined, failedAnswers?: "read"): AnswerReading;
+}
+
+const JSON_ANSWERS: AnswerKind<Reader> = {
+  accept: (answer) => (typeof answer === "string" ? undefined : answer),
+  reading: (jsonError, failedAnswers) => ({ answers: "json", jsonError, failedAnswers }),
+};
+
+const PAGE_ANSWERS: AnswerKind<string> = {
+  accept: (answer) => (typeof answer === "string" ? answer : undefined),
+  reading: (pageError, failedAnswers) => ({ answers: "text", pageError, failedAnswers }),
+};
 
 /**
  * A response handler: the base reads and classifies the answer, the mapper maps it to an outcome,
@@ -257,21 +276,20 @@ function stageHandler<A>(
   cls: DefinedConnector<any>,
   accept: Accept<A>,
   map: Mapper<A>,
+  reading: AnswerReading,
   failed?: Stage<A>["failed"],
 ): RegisteredHandler {
   const def = cls.definition;
-  const reading = readingOf(def);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
     const call = new Call(kernel, cls, policyOf(def));
     const answer = classify(body, reading);
     let outcome: Outcome;
     try {
       if (!answer.ok) {
-        if (!failed) {
-          call.fail(context, answer.reason);
-          return;
-        }
-        outcome = failed(answer.reason, viewOf(context), toolsOf(call, context, def));
+        // A failure the base found ends the call as the source declares, unless the stage goes on.
+        outcome = failed
+          ? failed(answer.reason, viewOf(context), toolsOf(call, context, def))
+          : { state: "failure", reason: answer.reason };
       } else {
         const value = accept(answer.answer);
         if (value === undefined) throw new Error("the answer came in a form the source does not read");
@@ -297,9 +315,9 @@ function detailStageHandler<A>(
   cls: DefinedConnector<any>,
   accept: Accept<A>,
   map: DetailMapper<A>,
+  reading: AnswerReading,
 ): RegisteredHandler {
   const def = cls.definition;
-  const reading = readingOf(def);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
     const call = new Call(kernel, cls, policyOf(def));
     const answer = classify(body, reading);
@@ -375,7 +393,7 @@ export class DeclaredConnector extends KUV_Connector {
     const unfit = untravelableKey(req, def.keys ?? [], data);
     if (unfit !== undefined) {
       this.kernel.log("error", `${call.tag}: request not sent: ${unfit}`);
-      call.report("failure", req, { kind: "refused", message: unfit });
+      call.fail(call.context(req), { kind: "refused", message: unfit });
       return;
     }
     call.send(data, call.context(req, data.context));
@@ -394,7 +412,8 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],
-    answers: def.answers ?? "json",
+    // Lenient data that nests is guarded for depth like JSON, though it reaches its mapper as text.
+    answers: def.answers === "text" && def.nested !== true ? "text" : "json",
   };
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
@@ -422,9 +441,11 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     };
   }
   const cls = Defined as unknown as DefinedConnector<C>;
+  if (def.request && !def.map)
+    throw new Error(`${def.className}: a source that sends a request needs a map for its answer`);
   const id = (stage: string) => `${def.className}.on_${stage}`;
-  if (def.answers === "text") addHandlers(handlers, id, cls, asPage, def);
-  else addHandlers(handlers, id, cls, asReader, def);
+  if (def.answers === "text") addHandlers(handlers, id, cls, PAGE_ANSWERS, def);
+  else addHandlers(handlers, id, cls, JSON_ANSWERS, def);
   return cls;
 }
 
@@ -432,13 +453,33 @@ function addHandlers<A>(
   handlers: Record<string, RegisteredHandler>,
   id: (stage: string) => string,
   cls: DefinedConnector<any>,
-  accept: Accept<A>,
-  def: { map?: Mapper<A>; detail?: DetailMapper<A>; stages?: Record<string, Stage<A>> },
+  kind: AnswerKind<A>,
+  def: {
+    map?: Mapper<A>;
+    detail?: DetailMapper<A>;
+    stages?: Record<string, Stage<A>>;
+    errorDocument?: (answer: A) => string | undefined;
+    failedAnswers?: "read";
+  },
 ): void {
-  if (def.map) handlers[id("search")] = stageHandler(cls, accept, def.map);
-  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail);
-  for (const [stage, { map, failed }] of Object.entries(def.stages ?? {}))
-    handlers[id(stage)] = stageHandler(cls, accept, map, failed);
+  const { accept } = kind;
+  if (def.map)
+    handlers[id("search")] = stageHandler(
+      cls,
+      accept,
+      def.map,
+      kind.reading(def.errorDocument, def.failedAnswers),
+    );
+  // The detail requests of a two-stage source ask a service of their own, plainly read.
+  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail, kind.reading());
+  for (const [name, stage] of Object.entries(def.stages ?? {}))
+    handlers[id(name)] = stageHandler(
+      cls,
+      accept,
+      stage.map,
+      kind.reading(stage.errorDocument, stage.failedAnswers),
+      stage.failed,
+    );
 }
 
 /** A credential of the request by its name: "$name" in the key map, "service.name" in the tokens map. */

@@ -111,4 +111,13 @@ describe("result pages no directory should send", () => {
     expect(open.states).toEqual(["failure"]);
     expect(open.sets[0].results).toEqual([]);
   });
+
+  it("refuses a maps answer nested deeper than the guard, though it reads it as text", () => {
+    const run = hostDriven(GoogleMapsScrapingConnector, { googlemaps: "http://127.0.0.1:9/m" });
+    run.engine.ets_caller_id({ term: "+97231234567", cnamespace: "il", transactionID: "C" });
+    const deep = `{overlays:{markers:[{name:'Deep',sxct:${"[".repeat(5_000)}1${"]".repeat(5_000)}}]}}`;
+    run.answer(deep);
+    expect(run.states).toEqual(["failure"]);
+    expect(run.sets[0].results).toEqual([]);
+  });
 });

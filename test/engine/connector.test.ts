@@ -314,6 +314,33 @@ describe("the one engine state of a call", () => {
     ]);
   });
 
+  it.each([
+    ["the host's end of the transaction throws", {}, true],
+    [
+      "the source's failure line throws",
+      {
+        log: () => {
+          throw new Error("no line");
+        },
+      },
+      false,
+    ],
+  ] as const)("ends a failed answer once when %s", (_name, policy, hostThrows) => {
+    const { engine, hostCalls } = recordingEngine({ withHost: true, withoutEngineDone: true });
+    const host = engine.host!;
+    host.kuv__report_engine_done = () => {
+      if (hostThrows) throw new Error("host bridge threw");
+    };
+    engine.RES.set("T", { enginesLeft: 1 });
+    const handle = search(defined({ failure: { set: "empty", ...policy } }));
+    const answer = () => handle(engine, httpFailure("", 500, "Internal Server Error"), "error", context);
+    // What the host throws reaches the kernel, which logs it; the call has ended once all the same.
+    if (hostThrows) expect(answer).toThrow("host bridge threw");
+    else answer();
+    expect(hostCalls.filter((c) => c.op === "kuv__onResult")).toHaveLength(1);
+    expect(engine.RES.get("T")?.enginesLeft).toBe(0);
+  });
+
   it("reports failure, saying why, when the set cannot be delivered", () => {
     const { engine, log } = recordingEngine();
     search(defined({}))(engine, "{}", "success", { ...context, success_callback: "nobody" });
