@@ -135,8 +135,12 @@ export class Services {
   }
 
   /** Runs one caller-ID lookup over the connectors as the dispatcher's caller-ID list. */
-  async callerId(connectors: ConnectorClass | ConnectorClass[], req: ResolveRequest): Promise<Run> {
-    return this.run(connectors, {}, (engine) => engine.ets_caller_id(req));
+  async callerId(
+    connectors: ConnectorClass | ConnectorClass[],
+    req: ResolveRequest,
+    options: RunOptions = {},
+  ): Promise<Run> {
+    return this.run(connectors, options, (engine) => engine.ets_caller_id(req));
   }
 
   /**
