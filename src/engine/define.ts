@@ -409,6 +409,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     keys: def.keys ?? [],
     answers: def.answers ?? "json",
   };
+  if (def.pngPictures) meta.pngPictures = true;
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
     static readonly definition = def;

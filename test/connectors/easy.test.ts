@@ -240,6 +240,30 @@ describe("what one search or answer may cost", () => {
   });
 });
 
+describe("addresses a page names", () => {
+  it("leaves a marker's web site out when it is no web address, with a log line", async () => {
+    const answer = `while(1);{overlays:{markers:[{name:'A',infoWindow:{hp:{actual_url:'javascript:alert(1)'}}},{name:'B',infoWindow:{hp:{actual_url:'https://b.example/'}}}]}}`;
+    const server = await loopbackServer((_req, res) => res.end(answer));
+    try {
+      const run = await services.callerId(
+        GoogleMapsScrapingConnector,
+        services.request({ term: "+97231234567" }),
+        { settings: { urls: { googlemaps: server.url } } },
+      );
+      expect(run.states).toEqual(["done"]);
+      expect(run.records.map((r) => [r.name, r.website_url])).toEqual([
+        ["A", undefined],
+        ["B", "https://b.example/"],
+      ]);
+      expect(run.log).toContain(
+        'GOOGLE_MAPS_SCRAPING: website_url left out: an address of scheme "javascript" is no web address',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("against the sandbox's doubles", () => {
   it("finds Tel Aviv's pizza places through the web search's cached copies", async () => {
     const run = await services.resolve(
