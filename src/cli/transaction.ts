@@ -68,14 +68,17 @@ export async function runTransaction(
   );
   const hints = session.readHints(options.hints);
   const services = await session.openServices(options, note, { services: session.servicesOf(connectors) });
-  const hideKeys = session.keyRedactor(services.keys);
-  terminal = filtered(screen, hideKeys);
   const interrupt = watchInterrupt();
   try {
     const engine = session.commandEngine(services, options, {
       connectors: kind === "resolve" ? { resolving: connectors } : { callerId: connectors },
       write: (line) => terminal.message(line),
     });
+    // The engine hides the run's keys from its own texts; what reaches the screen besides (a
+    // service's words, the records it sent) goes through the same redaction.
+    engine.hideKeys(services.keys);
+    const hideKeys = (text: string) => engine.redact(text);
+    terminal = filtered(screen, hideKeys);
     if (options.verbose) showExchanges(engine, connectors, terminal);
     const request: ResolveRequest = {
       term,
@@ -96,9 +99,10 @@ export async function runTransaction(
         progress.report(event.state, event.source, event.reason);
         return;
       }
-      sets.push(event.set);
-      progress.records(event.source, event.set.results?.length ?? 0);
-      if (options.json && !options.ranked) terminal.out(`${toJSONText(event.set)}\n`);
+      const set = engine.redactValue(event.set);
+      sets.push(set);
+      progress.records(event.source, set.results?.length ?? 0);
+      if (options.json && !options.ranked) terminal.out(`${toJSONText(set)}\n`);
     };
     let started = false;
     const ending = await waitFor(
