@@ -34,7 +34,10 @@ export function routed(routes: Readonly<Record<string, string>>, answer: Answere
   return (request: HttpRequestParams) => {
     for (const [from, to] of Object.entries(routes)) {
       if (underBase(request.url, from))
-        return answer({ ...request, url: to.replace(/\/+$/, "") + request.url.slice(from.replace(/\/+$/, "").length) });
+        return answer({
+          ...request,
+          url: to.replace(/\/+$/, "") + request.url.slice(from.replace(/\/+$/, "").length),
+        });
     }
     return answer(request);
   };
