@@ -160,12 +160,23 @@ export async function runTransaction(
     const names = silent.map((s) => s.name).join(", ");
     if (ending === "timed-out") note(`gave up after ${options.timeout} s; no answer from ${names}`);
     if (ending === "interrupted") note(`interrupted${names ? `; no answer from ${names}` : ""}`);
+    note(failedLine(progress));
     return exitCode;
   } finally {
     terminal.close();
     interrupt.dispose();
     await services.close();
   }
+}
+
+/**
+ * The run's last line: how many of the asked sources failed, those that never answered included
+ * ("1 of 9 asked sources failed"); a source that does not serve the request did not fail.
+ */
+export function failedLine(progress: Progress): string {
+  const asked = progress.sources.length;
+  const failed = progress.sources.filter((s) => s.status === "failed" || s.status === "no answer").length;
+  return `${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`;
 }
 
 function sourcesOf(connectors: readonly ConnectorClass[]): { tag: string; name: string }[] {

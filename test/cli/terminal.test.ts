@@ -38,7 +38,11 @@ describe("kuvala resolve pizza on a terminal", () => {
     const block = lines.filter((line) => /^ {2}\S/.test(line));
     expect(block.map((line) => line.trim().split(/ {2,}/)[0])).toEqual(SOURCES);
     for (const line of block)
-      expect(line).toMatch(/^ {2}\S.*\S +(done +\d+\.\d\d s {2}\d+ records?|not handled +\d+\.\d\d s)$/);
+      expect(line).toMatch(
+        /^ {2}\S.*\S +(done +\d+\.\d\d s {2}\d+ records?( {2}\S.*)?|not handled +\d+\.\d\d s)$/,
+      );
+    // TripAdvisor's empty set is its rule, and its line says so.
+    expect(block.find((line) => line.includes("Trip_Advisor"))).toMatch(/ {2}0 records {2}makes no rec/);
     expect(lines.join("\n")).not.toMatch(/waiting/);
     // TripAdvisor's messages to the developer stand above the block, whole.
     const firstBlock = lines.indexOf(block[0]);
@@ -57,7 +61,10 @@ describe("kuvala resolve pizza on a terminal", () => {
       const phone = row.slice(phoneColumn).split(" ")[0];
       if (phone !== "") expect(phone).toMatch(new RegExp(`^${PHONE.source}$`));
     }
-    expect(lines[lines.length - 1]).toMatch(/^kuvala: 58 records from 8 sources in \d+\.\d\d s$/);
+    expect(lines.slice(-2)).toEqual([
+      expect.stringMatching(/^kuvala: 58 records from 8 sources in \d+\.\d\d s$/),
+      "kuvala: 0 of 9 asked sources failed",
+    ]);
   });
 
   it("writes whole JSON lines above the block with --json, none overwritten", async () => {
