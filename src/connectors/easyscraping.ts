@@ -16,7 +16,6 @@ import type { JsonValue, ResolveRequest, ResultRecord } from "../records/types.t
 import { asText, errorText, hasControlCharacter, keptCount } from "../records/values.ts";
 import { fixPhoneNumber, guessCategoryByString } from "../util/helpers.ts";
 import { cachedCopyLinks, readListingPage, type ScrapedListing } from "./easy-pages.ts";
-import { SOURCE_SETTINGS } from "./services.ts";
 import { errorPageWords } from "./shared/error-page.ts";
 
 const SOURCE = "SCRAPING_EASYDIRECTORY";
@@ -27,8 +26,17 @@ const FETCH_FAILED = "PROBLEM SCRAPING EASY !!! AJAX ERROR RESPONSE";
 /** The hits the web search gives when it is asked for no number of them. */
 const DEFAULT_HITS = 10;
 
+/**
+ * What the source needs besides addresses: the directory's domain name (the web search's `site:`
+ * restriction) and its picture address (in front of "/pics").
+ */
+const SETTINGS: Readonly<Record<string, string>> = {
+  "easydirectory.domain": "easy.co.il",
+  "easydirectory.pictures": "https://images.easy.co.il",
+};
+
 function sourceSetting(settings: Readonly<Record<string, string>> | undefined, name: string): string {
-  return settings?.[name] ?? SOURCE_SETTINGS[name];
+  return settings?.[name] ?? SETTINGS[name];
 }
 
 function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
@@ -150,7 +158,7 @@ function resultsOf(entries: (JsonValue | null)[], view: RequestView, tools: MapT
 
 /** The listing of one copy, written into the chain as the context will carry it. */
 function listingOf(page: string, tools: MapTools): JsonValue {
-  const pictures = tools.setting("easydirectory.pictures") ?? SOURCE_SETTINGS["easydirectory.pictures"];
+  const pictures = tools.setting("easydirectory.pictures") ?? SETTINGS["easydirectory.pictures"];
   const listing = readListingPage(page, `${pictures}/pics`);
   tools.log(`Easy scraped: ${listing.name}`);
   const out: Record<string, JsonValue> = {};
@@ -207,6 +215,13 @@ export const Scraping_EasyDirectoryConnector = defineConnector<Scraper>({
   name: "Scraping_EasyDirectory",
   consoleBox: "chkSourceEasyDirectory",
   services: ["directorysearch"],
+  settings: SETTINGS,
+  addresses: {
+    directorysearch: {
+      address: "https://www.google.co.il",
+      what: 'Google web search for Israel ("/search"): the directory\'s pages and their cached copies',
+    },
+  },
   // Search and listing pages are HTML, read as text: checked for size only.
   answers: "text",
   gate: { namespace: "il" },
