@@ -137,11 +137,13 @@ async function boot(): Promise<void> {
       g.kuv__host__print(`sending this to android:${text}`);
       host.kuv__onResult(text);
     }
-    const source = asText(set.source);
+    // What the page shows holds no key, even where a service echoed one into its records.
+    const shown = kernel.redactValue(set);
+    const source = asText(shown.source);
     const stars = "*".repeat(20);
-    appendLog(`${stars} ${source} ${stars}\n${JSON.stringify(set, null, 2)}\n\n\n\n\n\n`);
+    appendLog(`${stars} ${source} ${stars}\n${JSON.stringify(shown, null, 2)}\n\n\n\n\n\n`);
     state.received.push(set);
-    const records = Array.isArray(set.results) ? set.results : [];
+    const records = Array.isArray(shown.results) ? shown.results : [];
     const lat = input("lat").value;
     const lon = input("lon").value;
     const rows: RowValues[] = [];
@@ -162,7 +164,7 @@ async function boot(): Promise<void> {
     const statsRow = statsBody.insertRow();
     const cells = [
       source,
-      asText(set.source_name_english),
+      asText(shown.source_name_english),
       String(records.length),
       String(Date.now() - state.startTime),
     ];

@@ -60,25 +60,6 @@ function parseUrls(values: string[] | undefined): Record<string, string> {
   return urls;
 }
 
-/**
- * A function that blanks the run's credentials out of a text: a service's error document may
- * quote the key it refused, and its words reach the screen as the reason of a failure.
- */
-export function keyRedactor(keys: Services["keys"]): (text: string) => string {
-  const values = new Set<string>();
-  const collect = (value: unknown) => {
-    if (typeof value === "string" && value.length >= 4) {
-      values.add(value);
-      values.add(encodeURIComponent(value));
-    } else if (isRecord(value)) for (const member of Object.values(value)) collect(member);
-  };
-  collect(keys.keyMap);
-  collect(keys.tokensMap);
-  // The longest first, so that no key is left half blanked by a shorter one inside it.
-  const secrets = [...values].sort((a, b) => b.length - a.length);
-  return (text) => secrets.reduce((out, secret) => out.split(secret).join("[key]"), text);
-}
-
 /** The services the given connectors send to. */
 export function servicesOf(connectors: readonly ConnectorClass[]): string[] {
   const services = new Set<string>();

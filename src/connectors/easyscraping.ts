@@ -23,6 +23,8 @@ const SOURCE = "SCRAPING_EASYDIRECTORY";
 const QUERY_EXCLUSION = " -תוצאות site:";
 const FROM_IMAGE = "!FROM_IMAGE!";
 const FETCH_FAILED = "PROBLEM SCRAPING EASY !!! AJAX ERROR RESPONSE";
+/** The hits the web search gives when it is asked for no number of them. */
+const DEFAULT_HITS = 10;
 
 /**
  * What the source needs besides addresses: the directory's domain name (the web search's `site:`
@@ -160,9 +162,22 @@ function listingOf(page: string, tools: MapTools): JsonValue {
   return out;
 }
 
+/**
+ * The copies one search follows: every link of a page of ordinary size (about one per hit asked
+ * for), but at most twice the hits asked for, and never more than `maxFollowedLinks`, so a page
+ * that lists thousands costs no more than a page of hits.
+ */
+function followed(links: (string | undefined)[], view: RequestView, tools: MapTools): (string | undefined)[] {
+  const hits = view.limit === undefined ? DEFAULT_HITS : Math.max(1, Math.ceil(view.limit));
+  const most = Math.min(2 * hits, tools.bounds.maxFollowedLinks);
+  const why =
+    most < 2 * hits ? "more than maxFollowedLinks allows" : `more than twice the ${hits} hits asked for`;
+  return tools.cut(links, most, `cached-copy links on the search page, ${why}`);
+}
+
 function mapSearch(page: string, view: RequestView, tools: MapTools): Outcome {
   const site = tools.setting("directorysearch");
-  const links = cachedCopyLinks(page).map((href) => fetchable(href, site));
+  const links = followed(cachedCopyLinks(page), view, tools).map((href) => fetchable(href, site));
   return carryOn({ links, entries: [] }, view, tools);
 }
 

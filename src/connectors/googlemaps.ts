@@ -57,7 +57,8 @@ function markerRecord(marker: Reader, tools: MapTools): ResultRecord {
 }
 
 /**
- * Every marker a record, without limit. The body of a failed request is read all the same; an
+ * Every marker a record, whatever the request's limit (the engine's cap on records per answer
+ * still stands). The body of a failed request is read all the same; an
  * answer that cannot be read (not data, no marker list) gives the empty set and "failure".
  */
 function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {

@@ -53,7 +53,8 @@ export interface Refusal {
 
 /** How an answer ends a connector's call, or how the call goes on. */
 export type Outcome =
-  | { state: "done"; results: ResultRecord[] }
+  /** `reason`: a note on what the source gave, where it is not what one would expect */
+  | { state: "done"; results: ResultRecord[]; reason?: SourceReason }
   /** what is submitted on a failure is the source's declaration (an empty set, or none) */
   | { state: "failure"; reason?: SourceReason }
   | { state: "not-handled" }
@@ -270,7 +271,7 @@ export class Call {
         );
         return;
       case "done":
-        this.end(context, "done", outcome.results);
+        this.end(context, "done", outcome.results, outcome.reason);
         return;
       case "details": {
         let requests: HttpRequestParams[];

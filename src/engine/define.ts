@@ -10,6 +10,7 @@ import type { RegisteredHandler } from "../kernel/registry.ts";
 import { type Reader, read } from "../records/read.ts";
 import type { RequestContext, ResolveRequest, ResultRecord, ResultSet, WireValue } from "../records/types.ts";
 import { countryKey, errorText, hasControlCharacter, isRecord, readLimit } from "../records/values.ts";
+import type { Settings } from "../settings.ts";
 import { makeNonce } from "../util/oauth.ts";
 import {
   type AnswerReading,
@@ -72,13 +73,26 @@ export interface MapTools {
   show(message: string): void;
   /** the source's classifier (`get_category_by_string`) */
   category(text: unknown): string | undefined;
-  /** the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one) */
+  /**
+   * the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one),
+   * and never longer than `maxRecordsPerAnswer`
+   */
   cap<T>(list: readonly T[], rule?: "reach" | "pass"): T[];
-  /** maps each element; one whose mapping throws is left out with a log line, the rest kept */
+  /**
+   * maps each element; one whose mapping throws is left out with a log line, the rest kept. At
+   * most `maxRecordsPerAnswer` elements are mapped; a longer list is cut, with a log line.
+   */
   each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
+  /** the engine's bounds on the work one answer may cause */
+  readonly bounds: WorkBounds;
+  /** the list cut to its first `most` items, with a log line ("N `what`; the first M are taken") when it cuts */
+  cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
 }
+
+/** The settings that bound the work an answer may cause. */
+export type WorkBounds = Readonly<Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer">>;
 
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
 export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
@@ -223,6 +237,14 @@ function viewOf(context: RequestContext): RequestView {
 function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
   const kernel = call.kernel;
   const tag = call.tag;
+  const bounds = kernel.settings;
+  const cut = <T>(list: readonly T[], most: number, what: string): T[] => {
+    if (list.length <= most) return list as T[];
+    kernel.log("warn", `${tag}: ${list.length} ${what}; the first ${most} are taken`);
+    return list.slice(0, most);
+  };
+  const records = <T>(list: readonly T[]) =>
+    cut(list, bounds.maxRecordsPerAnswer, "items in the answer, more than maxRecordsPerAnswer allows");
   return {
     record: () => call.connector.make_empty_results(),
     priority: call.connector.get_base_priority(),
@@ -231,19 +253,22 @@ function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<a
     warn: (line) => kernel.log("warn", `${tag}: ${line}`),
     show: (message) => call.show(message),
     category: (text) => (def.category ? def.category(text) : undefined),
-    cap: (list, rule) => call.cap(list, context, rule),
-    each: (list, map) => {
-      const records: ResultRecord[] = [];
+    cap: (list, rule) => records(call.cap(list, context, rule)),
+    each: (all, map) => {
+      const list = records(all);
+      const mapped: ResultRecord[] = [];
       for (let i = 0; i < list.length; i++) {
         try {
           const record = map(list[i], i);
-          if (record) records.push(record);
+          if (record) mapped.push(record);
         } catch (error) {
           kernel.log("warn", `${tag}: an element of the answer was left out: ${errorText(error)}`);
         }
       }
-      return records;
+      return mapped;
     },
+    bounds,
+    cut,
     setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
   };
 }
@@ -415,6 +440,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     // Lenient data that nests is guarded for depth like JSON, though it reaches its mapper as text.
     answers: def.answers === "text" && def.nested !== true ? "text" : "json",
   };
+  if (def.pngPictures) meta.pngPictures = true;
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
     static readonly definition = def;

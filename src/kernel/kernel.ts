@@ -14,6 +14,7 @@ import { Config, type LogSink } from "./config.ts";
 import type { EngineEvent, EngineObserver, SourceReason } from "./events.ts";
 import { Exchange, type SendMeta } from "./exchange.ts";
 import type { EntryPoint, Feature, Slot } from "./feature.ts";
+import { HiddenKeys } from "./hidden.ts";
 import { HostAttachment } from "./host.ts";
 import { Observers } from "./observers.ts";
 import type { KernelOptions, KernelParts } from "./parts.ts";
@@ -38,6 +39,7 @@ export class Kernel extends BridgeOperations {
   readonly random: () => number;
 
   private readonly tables = new Tables();
+  private readonly hidden: HiddenKeys;
   private readonly config: Config;
   private readonly observers: Observers;
   private readonly queue: RunQueue;
@@ -55,9 +57,11 @@ export class Kernel extends BridgeOperations {
     this.features = tables.features;
     this.now = options.now ?? (() => Date.now());
     this.random = options.random ?? Math.random;
-    this.config = new Config(options.settings, options.log, options.transport);
+    const hidden = new HiddenKeys();
+    this.hidden = hidden;
+    this.config = new Config(options.settings, options.log, options.transport, hidden);
     const fail = (line: string) => this.log("error", line);
-    this.observers = new Observers(fail);
+    this.observers = new Observers(fail, (event) => hidden.event(event));
     this.queue = new RunQueue(fail);
     this.attached = new HostAttachment(
       options.host ?? (() => undefined),
@@ -180,6 +184,27 @@ export class Kernel extends BridgeOperations {
    */
   get printing(): boolean {
     return this.config.printing;
+  }
+
+  // ----- keys hidden from every text ---------------------------------------------------------
+
+  /**
+   * Takes the credentials of a request's `keys` in: from then on no log line, reason or message
+   * of the kernel shows one, in any encoding. An engine that logs nothing and that nobody
+   * observes keeps nothing and pays nothing.
+   */
+  hideKeys(keys: unknown): void {
+    if (this.config.logging || this.observers.observed) this.hidden.addKeys(keys);
+  }
+
+  /** A text with every credential the kernel was given blanked ("[key]"). */
+  redact(text: string): string {
+    return this.hidden.text(text);
+  }
+
+  /** A copy of a value (a result set) with every credential the kernel was given blanked in its texts. */
+  redactValue<T>(value: T): T {
+    return this.hidden.value(value);
   }
 
   // ----- engine states -----------------------------------------------------------------------

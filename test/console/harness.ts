@@ -28,18 +28,24 @@ export interface ConsolePage {
   open(init?: () => void): Promise<Opened>;
 }
 
+export interface ConsolePageOptions {
+  /** the service addresses the console asks, in place of the sandbox's */
+  urls?: (sandbox: WorldSandbox) => Promise<Record<string, string>>;
+}
+
 /**
  * Starts the sandbox, the console server and Chromium before the calling file's tests and stops
  * them after; every test starts with no double at fault.
  */
-export function consolePage(): ConsolePage {
+export function consolePage(options: ConsolePageOptions = {}): ConsolePage {
   let sandbox: WorldSandbox;
   let server: ConsoleServer;
   let browser: Browser;
 
   beforeAll(async () => {
     sandbox = await startDefaultSandbox();
-    server = await startConsoleServer({ urls: sandbox.urls, keys, relay: { timeoutMs: RELAY_TIMEOUT_MS } });
+    const urls = options.urls ? await options.urls(sandbox) : sandbox.urls;
+    server = await startConsoleServer({ urls, keys, relay: { timeoutMs: RELAY_TIMEOUT_MS } });
     browser = await launchChromium();
     mkdirSync(ARTEFACTS, { recursive: true });
   });
