@@ -16,8 +16,10 @@ import type { LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import type { Transport } from "../transport/wire.ts";
+import { Secrets } from "../util/secrets.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
-import { collectUrl, readKeysFile, urlValue } from "./options.ts";
+import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
 import { recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
@@ -34,6 +36,8 @@ interface LegacyOptions {
   json?: boolean;
   timeout: string;
   verbose?: boolean;
+  record?: string;
+  replay?: string;
 }
 
 const DEFAULT_NAMESPACE = "US-CA";
@@ -60,6 +64,8 @@ export function addLegacyCommand(program: Command): void {
     .option("--json", "write each result set as one line of JSON instead of a table")
     .option("--timeout <seconds>", "stop waiting for sources that have not answered by then", "30")
     .option("--verbose", "write the resolver's log lines to stderr")
+    .option(...RECORD_OPTION)
+    .option(...REPLAY_OPTION)
     .action(async (term: string, options: LegacyOptions) => {
       process.exitCode = await legacyCommand(term, options);
     });
@@ -123,7 +129,27 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   let closeSandbox = async () => {};
   let keyMap = checked.keyMap ?? {};
   const urls: Record<string, string> = {};
-  if (sandboxed) {
+  const recording = await import("../library/recording.ts");
+  let replay: Transport | undefined;
+  if (options.replay !== undefined) {
+    const { SERVICE_ADDRESSES } = await import("../connectors/services.ts");
+    if (checked.keyMap === undefined)
+      keyMap = (await import("../../sandbox/keys.ts")).sandboxKeys(LEGACY_CREDENTIALS).keyMap;
+    const secrets = new Secrets();
+    secrets.addKeys({ keyMap });
+    let replaying: ReturnType<typeof recording.replayFile>;
+    try {
+      replaying = recording.replayFile(options.replay, SERVICE_ADDRESSES, secrets);
+    } catch (error) {
+      throw error instanceof recording.HarFileError ? new UsageError(error.message) : error;
+    }
+    for (const name of LEGACY_SERVICES)
+      if (replaying.services[name] !== undefined) urls[name] = replaying.services[name];
+    replay = replaying.replay.transport();
+    note(
+      `answering every request from ${options.replay} (${replaying.replay.size} recorded answers), not the network`,
+    );
+  } else if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.
     const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
     const sandbox = await startDefaultSandbox();
@@ -138,7 +164,11 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     settings: { urls, logLevel: options.verbose ? "debug" : "silent" },
     keyMap,
     log: (line: string, level: LogLevel) => process.stderr.write(`[${level}] ${line}\n`),
+    transport: replay,
   });
+  const recorded =
+    options.record === undefined ? undefined : new recording.Recording(options.record, resolver);
+  recorded?.recorder.addKeys({ keyMap });
   const watches: SourceWatch[] = selectedSources(options.ns, options.reason).map(([tag]) => ({
     tag,
     name: LEGACY_SOURCES[tag].name,
@@ -232,6 +262,10 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   } finally {
     interrupt.dispose();
     resolver.cancelPending();
+    if (options.record !== undefined) {
+      const { writeRecording } = await import("./session.ts");
+      await writeRecording(recorded, options.record, note);
+    }
     await closeSandbox();
   }
 }
