@@ -24,7 +24,7 @@ interface Exchanged {
 const HTTP_VERSION = "HTTP/1.1";
 
 export const HAR_COMMENT =
-  "Recorded by Kuvala's engine. Keys and tokens are replaced by placeholders ({{$name}}, by their names in the request's keys); _kuvala.placeholders lists those this file holds.";
+  "Recorded by Kuvala's engine. Every key and token is replaced by a placeholder that names it (its name in the request's keys, in double braces); _kuvala.placeholders lists those this file holds.";
 
 export class HarRecorder implements ExchangeTap {
   readonly secrets: Secrets;
