@@ -3,13 +3,18 @@
 // (a browser's, with pages and pictures beside the engine's requests), and the few readings of an
 // address that recording and replaying agree on.
 
-import type { Content, Entry, Har, Log } from "har-format";
+import type { Content, Entry, Log } from "har-format";
 
 /** What an entry of ours adds: whose request it was. */
 export interface KuvalaEntryFields {
   transactionID?: string;
   /** the tag of the source that sent it ("YELP") */
   source?: string;
+  /**
+   * the order in which its answer came, among the run's answers (1 for the first): replays hand
+   * answers over in this order, as two-stage sources gather records in the order answers come
+   */
+  answered?: number;
 }
 
 /** What a log of ours adds: the placeholders it holds in place of keys, and where each service was. */
@@ -21,7 +26,10 @@ export interface KuvalaLogFields {
 }
 
 export type KuvalaEntry = Entry & { _kuvala?: KuvalaEntryFields };
-export type KuvalaHar = Har & { log: Log & { entries: KuvalaEntry[]; _kuvala?: KuvalaLogFields } };
+/** A HAR file as our recorder writes it (a `Har` whose entries may carry `_kuvala`). */
+export interface KuvalaHar {
+  log: Omit<Log, "entries"> & { entries: KuvalaEntry[]; _kuvala?: KuvalaLogFields };
+}
 
 /** What stands in a file for a credential: its name in the request's keys, in double braces. */
 export function placeholder(name: string): string {
@@ -137,7 +145,13 @@ function utf8Text(bytes: number[]): string {
       continue;
     }
     let code = length === 1 ? b : b & (0xff >> (length + 1));
-    for (let k = 1; k < length; k++) code = (code << 6) | (bytes[i + k] & 63);
+    let k = 1;
+    for (; k < length && (bytes[i + k] & 0xc0) === 0x80; k++) code = (code << 6) | (bytes[i + k] & 63);
+    if (k < length || code > 0x10ffff || (code >= 0xd800 && code < 0xe000)) {
+      out += "\ufffd";
+      i += 1;
+      continue;
+    }
     out += String.fromCodePoint(code);
     i += length;
   }

@@ -19,6 +19,8 @@ export interface RecorderOptions {
 interface Exchanged {
   request: TappedRequest;
   answer?: TappedAnswer;
+  /** the answer's place among the answers, in the order they came */
+  answered?: number;
 }
 
 const HTTP_VERSION = "HTTP/1.1";
@@ -30,6 +32,7 @@ export class HarRecorder implements ExchangeTap {
   readonly secrets: Secrets;
   private readonly creator: { name: string; version: string };
   private exchanges: Exchanged[] = [];
+  private answers = 0;
 
   constructor(options: RecorderOptions = {}) {
     this.secrets = options.secrets ?? new Secrets();
@@ -45,7 +48,10 @@ export class HarRecorder implements ExchangeTap {
     const exchanged: Exchanged = { request };
     this.exchanges.push(exchanged);
     return (answer) => {
-      if (!exchanged.answer) exchanged.answer = answer;
+      if (exchanged.answer) return;
+      exchanged.answer = answer;
+      this.answers += 1;
+      exchanged.answered = this.answers;
     };
   }
 
@@ -59,6 +65,7 @@ export class HarRecorder implements ExchangeTap {
   /** Forgets what was recorded: the next file holds only what comes after. */
   clear(): void {
     this.exchanges = [];
+    this.answers = 0;
   }
 
   /**
@@ -75,8 +82,8 @@ export class HarRecorder implements ExchangeTap {
     // In an address the placeholder is escaped as the query's own values are.
     const hideInUrl = (text: string) => this.secrets.redact(text, (name) => percentEncode(named(name)));
     const entries: KuvalaEntry[] = [];
-    for (const { request, answer } of this.exchanges)
-      if (answer) entries.push(entryOf(request, answer, hide, hideInUrl));
+    for (const { request, answer, answered } of this.exchanges)
+      if (answer) entries.push(entryOf(request, answer, answered, hide, hideInUrl));
     const asked: Record<string, string> = {};
     for (const name of Object.keys(services)) {
       const base = services[name].replace(/\/+$/, "");
@@ -128,6 +135,7 @@ function headerValue(
 function entryOf(
   request: TappedRequest,
   answer: TappedAnswer,
+  answered: number | undefined,
   hide: (text: string) => string,
   hideInUrl: (text: string) => string,
 ): KuvalaEntry {
@@ -168,6 +176,7 @@ function entryOf(
   const kuvala: KuvalaEntry["_kuvala"] = {};
   if (request.transactionID !== undefined) kuvala.transactionID = hide(request.transactionID);
   if (request.source !== undefined) kuvala.source = request.source;
+  if (answered !== undefined) kuvala.answered = answered;
   entry._kuvala = kuvala;
   return entry;
 }

@@ -36,8 +36,12 @@ interface Recorded {
   free: string[];
   /** the parameters that count, in a canonical order */
   key: string;
-  answer: WireAnswer;
+  entry: KuvalaHar["log"]["entries"][number];
+  /** read from the entry when first given: most entries of a browser's file are never asked for */
+  answer?: WireAnswer;
   used: boolean;
+  /** its answer's place in the order the recorded run's answers came */
+  rank: number;
 }
 
 export interface ReplayOptions {
@@ -85,19 +89,26 @@ export class HarReplay {
     har: KuvalaHar,
     private readonly options: ReplayOptions = {},
   ) {
-    for (const entry of har.log.entries) {
+    const ranks = answerOrder(har.log.entries);
+    har.log.entries.forEach((entry, index) => {
       const { path, query } = splitUrl(engineTarget(entry.request.url));
       const pairs = queryPairs(query);
       const free = VOLATILE_PARAMETERS.slice();
       for (const [name, value] of pairs)
         if (holdsPlaceholder(value) && free.indexOf(name) < 0) free.push(name);
       const group = groupOf(entry.request.method, path);
-      const recorded: Recorded = { free, key: canonical(pairs, free), answer: answerOf(entry), used: false };
+      const recorded: Recorded = {
+        free,
+        key: canonical(pairs, free),
+        entry,
+        used: false,
+        rank: ranks[index],
+      };
       const list = this.groups.get(group);
       if (list) list.push(recorded);
       else this.groups.set(group, [recorded]);
       this.count++;
-    }
+    });
   }
 
   /** The entries the file holds that a request may get. */
@@ -107,6 +118,13 @@ export class HarReplay {
 
   /** The recorded answer to a request, the next unused one of its kind; undefined when there is none. */
   find(method: string, url: string): WireAnswer | undefined {
+    const recorded = this.take(method, url);
+    if (!recorded) return undefined;
+    if (!recorded.answer) recorded.answer = answerOf(recorded.entry);
+    return recorded.answer;
+  }
+
+  private take(method: string, url: string): Recorded | undefined {
     const { path, query } = splitUrl(url);
     const list = this.groups.get(groupOf(method, path));
     if (!list) return undefined;
@@ -120,7 +138,7 @@ export class HarReplay {
     }
     if (!next) return undefined;
     next.used = true;
-    return next.answer;
+    return next;
   }
 
   /** Why a request gets no answer: the request, its keys as placeholders, its volatile values left out. */
@@ -142,22 +160,63 @@ export class HarReplay {
     return `the HAR file holds no answer to ${asked}`;
   }
 
+  /** The answer to a request, following a recorded redirect within its origin as the network does. */
+  private answer(method: string, url: string): { answer: WireAnswer; rank: number } {
+    let rank = -1;
+    for (let redirects = 0; ; redirects++) {
+      const recorded = this.take(method, url);
+      if (!recorded) return { answer: failed(this.unanswered(method, url)), rank };
+      if (rank < 0) rank = recorded.rank;
+      if (!recorded.answer) recorded.answer = answerOf(recorded.entry);
+      const { answer } = recorded;
+      const location = answer.headers?.location;
+      if (answer.status < 300 || answer.status >= 400 || !location) return { answer, rank };
+      const next = redirectTarget(url, location, redirects);
+      if (typeof next !== "string") return { answer: next, rank };
+      url = next;
+    }
+  }
+
   /**
-   * A transport that answers from the file at once, following a recorded redirect within its
-   * origin as the network transports do.
+   * A transport that answers from the file without waiting. The requests the engine sends
+   * together (a source's detail requests, a transaction's first requests) are answered in the
+   * order their answers came in the recorded run, so two-stage sources gather their records in
+   * the same order; an unanswered request fails after them.
    */
   transport(): Transport {
-    return (request) => {
-      let url = request.url;
-      for (let redirects = 0; ; redirects++) {
-        const answer = this.find(request.method, url);
-        if (!answer) return Promise.resolve(failed(this.unanswered(request.method, url)));
-        const location = answer.headers?.location;
-        if (answer.status < 300 || answer.status >= 400 || !location) return Promise.resolve(answer);
-        const next = redirectTarget(url, location, redirects);
-        if (typeof next !== "string") return Promise.resolve(next);
-        url = next;
-      }
+    let batch: { rank: number; answer: WireAnswer; resolve: (answer: WireAnswer) => void }[] = [];
+    const flush = () => {
+      const due = batch;
+      batch = [];
+      due.sort((a, b) => (a.rank < 0 ? 1 : b.rank < 0 ? -1 : a.rank - b.rank));
+      for (const item of due) item.resolve(item.answer);
     };
+    return (request) =>
+      new Promise<WireAnswer>((resolve) => {
+        const { answer, rank } = this.answer(request.method, request.url);
+        // Everything the engine sends in one go is in the batch before its first answer is given.
+        if (batch.length === 0) void Promise.resolve().then(flush);
+        batch.push({ rank, answer, resolve });
+      });
   }
+}
+
+/**
+ * Each entry's place in the order its answer came in the recorded run: as our files say, or else
+ * by when the answer ended (its start and its time), the file's order breaking ties.
+ */
+function answerOrder(entries: KuvalaHar["log"]["entries"]): number[] {
+  const ends = entries.map((entry, index) => {
+    const said = entry._kuvala?.answered;
+    if (typeof said === "number") return { index, key: said };
+    const start = Date.parse(entry.startedDateTime);
+    const time = typeof entry.time === "number" ? entry.time : 0;
+    return { index, key: Number.isFinite(start) ? start + time : Number.MAX_VALUE };
+  });
+  ends.sort((a, b) => a.key - b.key || a.index - b.index);
+  const ranks: number[] = new Array(entries.length);
+  ends.forEach((end, rank) => {
+    ranks[end.index] = rank;
+  });
+  return ranks;
 }

@@ -85,6 +85,25 @@ describe("which recorded answer a request gets", () => {
     ]);
   });
 
+  it("answers requests sent together in the order their answers came in the recorded run", async () => {
+    const first = entry("http://x/googleplaces/details/json?placeid=a", '"a"');
+    const second = entry("http://x/googleplaces/details/json?placeid=b", '"b"');
+    first.time = 50;
+    second.time = 10;
+    const transport = new HarReplay(logOf(first, second)).transport();
+    const order: string[] = [];
+    await Promise.all(
+      ["a", "b"].map((id) =>
+        transport({
+          method: "GET",
+          url: `http://x/googleplaces/details/json?placeid=${id}`,
+          headers: {},
+        }).then((answer) => order.push(answer.body)),
+      ),
+    );
+    expect(order).toEqual(['"b"', '"a"']);
+  });
+
   it("fails an unanswered request with a reason that names it, its keys as placeholders and no volatile value", async () => {
     const secrets = new Secrets();
     secrets.add("$google_api_key", "the-google-key-1");
@@ -202,14 +221,14 @@ describe("the kernel's tap on the host path", () => {
         200,
         "200",
         '{"echo":"{{$yahoo_app_id}}"}',
-        { transactionID: "T-1", source: "YAHOO" },
+        { transactionID: "T-1", source: "YAHOO", answered: 1 },
       ],
       [
         "http://h/yahoo/local?q=two&appid=%7B%7B%24yahoo_app_id%7D%7D",
         0,
         "ABORTED",
         "",
-        { transactionID: "T-1", source: "YAHOO" },
+        { transactionID: "T-1", source: "YAHOO", answered: 2 },
       ],
     ]);
     expect(har.log._kuvala).toEqual({
