@@ -147,7 +147,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
       if (replaying.services[name] !== undefined) urls[name] = replaying.services[name];
     replay = replaying.replay.transport();
     note(
-      `answering every request from ${options.replay} (${replaying.replay.size} recorded answers), not the network`,
+      `answering every request from ${options.replay} (${replaying.replay.size} recorded answer${replaying.replay.size === 1 ? "" : "s"}), not the network`,
     );
   } else if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.

@@ -136,7 +136,9 @@ async function replayed(
   } catch (error) {
     throw error instanceof HarFileError ? new UsageError(error.message) : error;
   }
-  note(`answering every request from ${path} (${replaying.replay.size} recorded answers), not the network`);
+  note(
+    `answering every request from ${path} (${replaying.replay.size} recorded answer${replaying.replay.size === 1 ? "" : "s"}), not the network`,
+  );
   return {
     keys,
     urls: { ...replaying.services, ...moved },
