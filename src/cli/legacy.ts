@@ -6,6 +6,7 @@
 import type { Command } from "commander";
 import type { EngineEvent } from "../kernel/events.ts";
 import {
+  LEGACY_ADDRESSES,
   LEGACY_CREDENTIALS,
   LEGACY_SERVICES,
   LEGACY_SOURCES,
@@ -21,6 +22,7 @@ import { Secrets } from "../util/secrets.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
+import { loadSandbox, loadSandboxKeys } from "./sandbox-entry.ts";
 import { recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
 
@@ -132,14 +134,13 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   const recording = await import("../library/recording.ts");
   let replay: Transport | undefined;
   if (options.replay !== undefined) {
-    const { SERVICE_ADDRESSES } = await import("../connectors/services.ts");
     if (checked.keyMap === undefined)
-      keyMap = (await import("../../sandbox/keys.ts")).sandboxKeys(LEGACY_CREDENTIALS).keyMap;
+      keyMap = (await loadSandboxKeys()).sandboxKeys(LEGACY_CREDENTIALS).keyMap;
     const secrets = new Secrets();
     secrets.addKeys({ keyMap });
     let replaying: ReturnType<typeof recording.replayFile>;
     try {
-      replaying = recording.replayFile(options.replay, SERVICE_ADDRESSES, secrets);
+      replaying = recording.replayFile(options.replay, LEGACY_ADDRESSES, secrets);
     } catch (error) {
       throw error instanceof recording.HarFileError ? new UsageError(error.message) : error;
     }
@@ -151,7 +152,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     );
   } else if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.
-    const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
+    const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
     const sandbox = await startDefaultSandbox();
     for (const name of LEGACY_SERVICES) urls[name] = sandbox.urls[name];
     keyMap = sandboxKeys(LEGACY_CREDENTIALS).keyMap;

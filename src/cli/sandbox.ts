@@ -6,6 +6,7 @@ import { chmodSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
 import { UsageError, untilStopped } from "./exit.ts";
 import { wholeNumber } from "./options.ts";
+import { loadSandbox } from "./sandbox-entry.ts";
 
 interface SandboxOptions {
   port: number;
@@ -41,7 +42,7 @@ function writeKeys(path: string, keys: unknown): void {
 }
 
 async function sandboxCommand(options: SandboxOptions): Promise<number> {
-  const { sandboxKeys, startDefaultSandbox, startHarSandbox } = await import("../../sandbox/index.ts");
+  const { sandboxKeys, startDefaultSandbox, startHarSandbox } = await loadSandbox();
   const har = options.har === undefined ? undefined : await readHar(options.har);
   let sandbox: Awaited<ReturnType<typeof startHarSandbox>>;
   try {

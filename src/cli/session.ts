@@ -4,7 +4,6 @@
 // This module loads the engine; commands import it from their action, so help stays quick.
 
 import { readFileSync } from "node:fs";
-import type { Sandbox } from "../../sandbox/server.ts";
 import { SERVICE_ADDRESSES, SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import type { Kernel } from "../kernel/kernel.ts";
@@ -20,6 +19,7 @@ import { Secrets } from "../util/secrets.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
+import { loadSandbox, loadSandboxKeys, type Sandbox } from "./sandbox-entry.ts";
 
 export type ServiceOptions = Partial<ServiceOptionValues>;
 
@@ -125,9 +125,7 @@ async function replayed(
 ): Promise<Services> {
   const moved = parseUrls(options.url);
   const keys =
-    options.keys === undefined
-      ? (await import("../../sandbox/keys.ts")).sandboxKeys()
-      : { ...readKeysFile(options.keys) };
+    options.keys === undefined ? (await loadSandboxKeys()).sandboxKeys() : { ...readKeysFile(options.keys) };
   const secrets = new Secrets();
   secrets.addKeys(keys);
   let replaying: Replaying;
@@ -204,13 +202,13 @@ async function openedServices(
     );
     return { keys, urls: moved, live: true, close: async () => {} };
   }
-  const { sandboxKeys } = await import("../../sandbox/keys.ts");
+  const { sandboxKeys } = await loadSandboxKeys();
   const needed = needs.services ?? Object.keys(SERVICES);
   if (needed.every((service) => moved[service] !== undefined)) {
     note(`asking ${movedText} with the sandbox's keys`);
     return { keys: sandboxKeys(), urls: moved, live: false, close: async () => {} };
   }
-  const { startDefaultSandbox } = await import("../../sandbox/index.ts");
+  const { startDefaultSandbox } = await loadSandbox();
   const sandbox = await startDefaultSandbox();
   note(
     `asking the sandbox at ${sandbox.url}${movedText ? `, ${movedText}` : ""} (--live: the real services)`,

@@ -4,9 +4,9 @@
 // echoes it) becomes a placeholder that names the key, and the log lists the placeholders it holds.
 
 import type { Header, QueryString } from "har-format";
+import { percentEncode } from "../util/query.ts";
 import { Secrets } from "../util/secrets.ts";
 import { type KuvalaEntry, type KuvalaHar, placeholder, queryPairs, splitUrl, utf8Length } from "./har.ts";
-import { percentEncode } from "./query.ts";
 import type { ExchangeTap, TappedAnswer, TappedRequest } from "./tap.ts";
 
 export interface RecorderOptions {

@@ -4,6 +4,7 @@
 // gets the next recorded answer, in the file's order. A request the file cannot answer fails with
 // a reason that names it (never a quiet empty answer).
 
+import { percentEncode } from "../util/query.ts";
 import type { Secrets } from "../util/secrets.ts";
 import {
   contentText,
@@ -15,7 +16,6 @@ import {
   queryPairs,
   splitUrl,
 } from "./har.ts";
-import { percentEncode } from "./query.ts";
 import { failed, redirectTarget, type Transport, type WireAnswer } from "./wire.ts";
 
 /** Query parameters that change with every request by design, so their values never count. */

@@ -9,8 +9,8 @@ import { SERVICE_ADDRESSES } from "../../src/connectors/registry.ts";
 import { readHarFile } from "../../src/library/recording.ts";
 import type { ResolveRequest, ResultSet } from "../../src/records/types.ts";
 import { harServices, holdsPlaceholder, type KuvalaHar } from "../../src/transport/har.ts";
-import { requestUrl } from "../../src/transport/query.ts";
 import { HarReplay } from "../../src/transport/replay.ts";
+import { requestUrl } from "../../src/util/query.ts";
 import { HOST_SCRIPTS, TestHost } from "./host.ts";
 
 export interface HostReplay {
