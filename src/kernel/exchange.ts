@@ -13,7 +13,7 @@ import type { EngineEvent } from "./events.ts";
 import { httpFailure } from "./failure.ts";
 import type { KernelParts } from "./parts.ts";
 import type { RegisteredHandler } from "./registry.ts";
-import { WaitingRequests } from "./waiting.ts";
+import { type Waiting, WaitingRequests } from "./waiting.ts";
 
 /** What the kernel passes along with a request besides the request itself. */
 export interface SendMeta {
@@ -142,7 +142,9 @@ export class Exchange {
     if (callback !== undefined) {
       wire.callback = callback;
       wire.request_id = id;
-      this.waiting.add(id, { callback, context, source: meta.source, json, heard });
+      const waiting: Waiting = { callback, context, source: meta.source, json };
+      if (heard) waiting.heard = heard;
+      this.waiting.add(id, waiting);
     }
     this.emitRequest(id, params, meta);
     host.kuv__http_request(toJSONText(wire));
