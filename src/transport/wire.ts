@@ -191,6 +191,9 @@ async function readCapped(
     void response.body?.getReader?.().cancel();
     return undefined;
   }
+  // A body of a said length within the cap, sent as it is, is read whole: a browser's developer
+  // tools (and the HAR files they write) do not always keep a body that was read as a stream.
+  if (declared <= maxBytes && !response.headers?.get("content-encoding")) return response.text();
   const reader = response.body?.getReader?.();
   const Decoder = globalObject().TextDecoder as
     | (new () => { decode(bytes?: Uint8Array, options?: { stream: boolean }): string })
