@@ -18,7 +18,6 @@ import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
 import type { Transport } from "../transport/wire.ts";
-import { Secrets } from "../util/secrets.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
@@ -131,25 +130,15 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   let closeSandbox = async () => {};
   let keyMap = checked.keyMap ?? {};
   const urls: Record<string, string> = {};
-  const recording = await import("../library/recording.ts");
   let replay: Transport | undefined;
   if (options.replay !== undefined) {
     if (checked.keyMap === undefined)
       keyMap = (await loadSandboxKeys()).sandboxKeys(LEGACY_CREDENTIALS).keyMap;
-    const secrets = new Secrets();
-    secrets.addKeys({ keyMap });
-    let replaying: ReturnType<typeof recording.replayFile>;
-    try {
-      replaying = recording.replayFile(options.replay, LEGACY_ADDRESSES, secrets);
-    } catch (error) {
-      throw error instanceof recording.HarFileError ? new UsageError(error.message) : error;
-    }
+    const { openReplay } = await import("./session.ts");
+    const replaying = openReplay(options.replay, { keyMap }, LEGACY_ADDRESSES, note);
     for (const name of LEGACY_SERVICES)
       if (replaying.services[name] !== undefined) urls[name] = replaying.services[name];
     replay = replaying.replay.transport();
-    note(
-      `answering every request from ${options.replay} (${replaying.replay.size} recorded answer${replaying.replay.size === 1 ? "" : "s"}), not the network`,
-    );
   } else if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.
     const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
@@ -168,7 +157,9 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     transport: replay,
   });
   const recorded =
-    options.record === undefined ? undefined : new recording.Recording(options.record, resolver);
+    options.record === undefined
+      ? undefined
+      : new (await import("../library/recording.ts")).Recording(options.record, resolver);
   recorded?.recorder.addKeys({ keyMap });
   const watches: SourceWatch[] = selectedSources(options.ns, options.reason).map(([tag]) => ({
     tag,

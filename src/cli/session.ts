@@ -126,17 +126,7 @@ async function replayed(
   const moved = parseUrls(options.url);
   const keys =
     options.keys === undefined ? (await loadSandboxKeys()).sandboxKeys() : { ...readKeysFile(options.keys) };
-  const secrets = new Secrets();
-  secrets.addKeys(keys);
-  let replaying: Replaying;
-  try {
-    replaying = replayFile(path, SERVICE_ADDRESSES, secrets);
-  } catch (error) {
-    throw error instanceof HarFileError ? new UsageError(error.message) : error;
-  }
-  note(
-    `answering every request from ${path} (${replaying.replay.size} recorded answer${replaying.replay.size === 1 ? "" : "s"}), not the network`,
-  );
+  const replaying = openReplay(path, keys, SERVICE_ADDRESSES, note);
   return {
     keys,
     urls: { ...replaying.services, ...moved },
@@ -145,6 +135,31 @@ async function replayed(
     transactionID: recordedTransaction(replaying.har),
     close: async () => {},
   };
+}
+
+/**
+ * The file --replay names, read for a run with these keys (its reasons show them as placeholders),
+ * its services placed by `known` addresses; says where the run's answers come from.
+ */
+export function openReplay(
+  path: string,
+  keys: unknown,
+  known: Readonly<Record<string, string>>,
+  note: (line: string) => void,
+): Replaying {
+  const secrets = new Secrets();
+  secrets.addKeys(keys);
+  let replaying: Replaying;
+  try {
+    replaying = replayFile(path, known, secrets);
+  } catch (error) {
+    throw error instanceof HarFileError ? new UsageError(error.message) : error;
+  }
+  const count = replaying.replay.size;
+  note(
+    `answering every request from ${path} (${count} recorded answer${count === 1 ? "" : "s"}), not the network`,
+  );
+  return replaying;
 }
 
 /** The services with a recording that the run's engine attaches and `close` writes. */
@@ -262,10 +277,10 @@ export function commandEngine(
 }
 
 /** With --record, the run's recorder on the kernel that asks, hiding the run's keys. */
-export function recordOn(services: Services, kernel: Kernel, keys: unknown = services.keys): void {
+function recordOn(services: Services, kernel: Kernel): void {
   if (!services.record) return;
   services.record.recording = new Recording(services.record.path, kernel);
-  services.record.recording.recorder.addKeys(keys);
+  services.record.recording.recorder.addKeys(services.keys);
 }
 
 /** Hints as JSON text, or the name of a file that holds them. */
