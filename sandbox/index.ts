@@ -88,6 +88,7 @@ export async function startDefaultSandbox(options: SandboxStartOptions = {}): Pr
   return { ...(await startSandbox({ ...listen, doubles })), world };
 }
 
+export { startHarSandbox } from "./har.ts";
 export { sandboxKeys } from "./keys.ts";
 export type { Clock } from "./oauth-checks.ts";
 export type { DoubleFactory, Sandbox, ServiceDouble } from "./server.ts";

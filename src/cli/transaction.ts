@@ -84,7 +84,7 @@ export async function runTransaction(
       term,
       cnamespace: options.ns,
       limit: String(options.limit),
-      transactionID: session.transactionId(),
+      transactionID: services.transactionID ?? session.transactionId(),
       reason: "cli",
       keys: services.keys,
     };

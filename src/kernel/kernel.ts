@@ -8,6 +8,7 @@
 import type { EngineState, HttpRequestParams, KuvProxy, TransactionTable } from "../records/types.ts";
 import type { TextLimits } from "../records/values.ts";
 import type { LogLevel, Settings, SettingsPatch } from "../settings.ts";
+import type { ExchangeTap } from "../transport/tap.ts";
 import type { Transport } from "../transport/wire.ts";
 import { BridgeOperations } from "./bridge.ts";
 import { Config, type LogSink } from "./config.ts";
@@ -258,6 +259,14 @@ export class Kernel extends BridgeOperations {
   /** Requests sent to the host that have not been answered yet. */
   get pendingHostRequests(): number {
     return this.exchange.pendingHostRequests;
+  }
+
+  /**
+   * Attaches a recorder that hears every request from now on and its answer (a HAR recorder), or
+   * with none, detaches it. Requests under way when it is replaced are told to the one they left under.
+   */
+  record(tap: ExchangeTap | undefined): void {
+    this.exchange.tap = tap;
   }
 
   // ----- handlers and callbacks --------------------------------------------------------------

@@ -5,7 +5,7 @@
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type ConsoleServer, startConsoleServer } from "../../console/server.ts";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
@@ -24,8 +24,11 @@ export interface Opened {
 export interface ConsolePage {
   readonly sandbox: WorldSandbox;
   readonly server: ConsoleServer;
-  /** Opens the console; only loopback is reachable, as on a machine without a network. */
-  open(init?: () => void): Promise<Opened>;
+  /**
+   * Opens the console, in a browser context of its own made with `context` (a HAR recording, say);
+   * only loopback is reachable, as on a machine without a network.
+   */
+  open(init?: () => void, context?: BrowserContextOptions): Promise<Opened>;
 }
 
 export interface ConsolePageOptions {
@@ -56,8 +59,8 @@ export function consolePage(options: ConsolePageOptions = {}): ConsolePage {
   });
   beforeEach(() => sandbox.setFault("*"));
 
-  async function open(init?: () => void): Promise<Opened> {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1100 } });
+  async function open(init?: () => void, options: BrowserContextOptions = {}): Promise<Opened> {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1100 }, ...options });
     await context.route("**/*", (route) => {
       const host = new URL(route.request().url()).hostname;
       return host === "127.0.0.1" ? route.continue() : route.abort();
