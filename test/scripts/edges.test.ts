@@ -28,6 +28,7 @@ describe("the folder-edge check", () => {
       "src/records/more.ts": 'export{k}from"../kernel/kernel.ts";\n/* import "../cli/x.ts" */\n',
       "src/util/late.ts":
         'export const load = () => import(/* lazily */ "../engine/call.ts", { with: {} });\n',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the planted file's own template literal
       "src/util/glob.ts": "export const load = (n: string) => import(`../engine/${n}.ts`);\n",
       "src/engine/call.ts": 'import { double } from "../../sandbox/doubles/yelp.ts";\n',
       "src/cli/sandbox-entry.ts":
