@@ -12,7 +12,7 @@ import { PAGE_ROWS } from "./page-rows.ts";
 import { makeRegistry, type Registry, type SourceRow } from "./rows.ts";
 
 export type { ListName, Registry, ServiceRow, SourceRow } from "./rows.ts";
-export { makeRegistry };
+export { makeRegistry, SERVICE_NAME } from "./rows.ts";
 
 export const REGISTRY: Registry = makeRegistry([...CORE_ROWS, ...PAGE_ROWS]);
 
