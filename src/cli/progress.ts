@@ -18,15 +18,12 @@ export interface SourceProgress {
   ms?: number;
   records?: number;
   reason?: SourceReason;
-  /** said after the count of a source that reported well, where a count alone would mislead */
-  note?: string;
 }
 
 /** What the progress shows of a source before it reports. */
 export interface SourceLabel {
   tag: string;
   name: string;
-  note?: string;
 }
 
 const STATUS_OF: Record<EngineState, SourceStatus> = {
@@ -67,11 +64,7 @@ export class Progress {
     private readonly now: () => number = Date.now,
   ) {
     this.started = now();
-    this.sources = sources.map((s) => {
-      const source: SourceProgress = { tag: s.tag, name: s.name, status: "waiting" };
-      if (s.note !== undefined) source.note = s.note;
-      return source;
-    });
+    this.sources = sources.map((s) => ({ tag: s.tag, name: s.name, status: "waiting" as SourceStatus }));
     if (terminal.live) {
       this.draw();
       // The waiting sources' clocks tick.
@@ -136,11 +129,7 @@ export class Progress {
     const count =
       source.records !== undefined ? `  ${source.records} record${source.records === 1 ? "" : "s"}` : "";
     const fixed = `  ${" ".repeat(STATUS_WIDTH)}  ${when.padStart(7)}${count}`;
-    let reason = source.reason
-      ? reasonText(source.reason)
-      : source.status === "done" && source.note !== undefined
-        ? source.note
-        : "";
+    let reason = source.reason ? reasonText(source.reason) : "";
     if (width !== undefined) {
       const room = width - 1 - fixed.length - 2;
       // The reason gives way down to a readable stub, then the names, then the rest of the reason.

@@ -14,6 +14,7 @@ interface SandboxOptions {
   keysOut?: string;
   list?: boolean;
   ns?: string;
+  har?: string;
 }
 
 export function addSandboxCommand(program: Command): void {
@@ -29,6 +30,7 @@ export function addSandboxCommand(program: Command): void {
       "with --list: only the places of this namespace (US-CA, us, il, de, uk)",
       namespace,
     )
+    .option("--har <file.har>", "answer with a HAR file's recorded answers instead of the doubles")
     .action(async (options: SandboxOptions) => {
       process.exitCode = options.list ? await listPlaces(options.ns) : await sandboxCommand(options);
     });
@@ -78,10 +80,12 @@ function writeKeys(path: string, keys: unknown): void {
 
 async function sandboxCommand(options: SandboxOptions): Promise<number> {
   if (options.ns !== undefined) throw new UsageError("--ns goes with --list");
-  const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
-  let sandbox: Awaited<ReturnType<typeof startDefaultSandbox>>;
+  const { sandboxKeys, startDefaultSandbox, startHarSandbox } = await loadSandbox();
+  const har = options.har === undefined ? undefined : await readHar(options.har);
+  let sandbox: Awaited<ReturnType<typeof startHarSandbox>>;
   try {
-    sandbox = await startDefaultSandbox({ port: options.port, host: options.host });
+    const listen = { port: options.port, host: options.host };
+    sandbox = har ? await startHarSandbox(har, listen) : await startDefaultSandbox(listen);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE")
@@ -97,11 +101,15 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
       );
     throw error;
   }
+  if (har && Object.keys(sandbox.urls).length === 0) {
+    await sandbox.close();
+    throw new UsageError(`${options.har} holds no answer of a service the engine asks`);
+  }
   const stopped = untilStopped();
   try {
     if (options.keysOut !== undefined) writeKeys(options.keysOut, sandboxKeys());
     const width = Math.max(...Object.keys(sandbox.urls).map((n) => n.length));
-    process.stdout.write(`kuvala sandbox on ${sandbox.url}\n`);
+    process.stdout.write(`kuvala sandbox on ${sandbox.url}${har ? `, answering from ${options.har}` : ""}\n`);
     for (const [name, url] of Object.entries(sandbox.urls))
       process.stdout.write(`  ${name.padEnd(width)}  ${url}\n`);
     if (options.keysOut !== undefined)
@@ -110,5 +118,15 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
     return await stopped;
   } finally {
     await sandbox.close();
+  }
+}
+
+/** The file --har names, read; what is wrong with it is a usage error. */
+async function readHar(path: string) {
+  const { HarFileError, readHarFile } = await import("../library/recording.ts");
+  try {
+    return readHarFile(path);
+  } catch (error) {
+    throw error instanceof HarFileError ? new UsageError(error.message) : error;
   }
 }

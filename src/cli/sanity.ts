@@ -31,11 +31,13 @@ async function sanityCommand(options: ServiceOptionValues): Promise<number> {
   const interrupt = watchInterrupt();
   const started = Date.now();
   try {
-    const hideKeys = session.keyRedactor(services.keys);
     const engine = session.commandEngine(services, options, {
       connectors: { sanity: connectors },
-      write: (line) => process.stderr.write(`${hideKeys(line)}\n`),
+      write: (line) => process.stderr.write(`${line}\n`),
     });
+    // A report's message quotes a record's name, which a service may have filled with a key.
+    engine.hideKeys(services.keys);
+    const hideKeys = (text: string) => engine.redact(text);
     const waiting: Test[] = connectors.map((cls) => ({
       label: cls.meta?.name ?? "",
       name: cls.meta?.displayName ?? cls.meta?.name ?? "",

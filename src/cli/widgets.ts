@@ -86,8 +86,7 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
   // The sandbox and its fake-data library load only when the sandbox is used.
   const sandbox = options.live ? undefined : await (await loadSandbox()).startDefaultSandbox();
   try {
-    if (sandbox)
-      note("using the built-in sandbox for the widgets' sites; --live for the real ones");
+    if (sandbox) note("using the built-in sandbox for the widgets' sites; --live for the real ones");
     const sites = sandbox ? sandboxSites(sandbox.url, sandbox.urls) : {};
     const name =
       typeof contact._name === "string"
@@ -104,6 +103,8 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
       language: options.lang,
       title: `Card of ${name}`,
     });
+    for (const address of gallery.refused)
+      note(`refused a request to ${address}: no service of the sandbox (--live lets the widgets ask it)`);
     const shown = gallery.panels
       .filter((p) => p.panel?.html !== undefined)
       .map((p) => p.run.declaration.name);

@@ -2,17 +2,33 @@
 // begins with `npx kuvala`), run as a user would paste it, from a folder of its own that holds the
 // examples: each exits 0 and prints something. A command that serves until stopped (`console`,
 // `sandbox` without --list) is run on a free port and ended with SIGTERM once it says where it
-// is. The lines are read from the files, so this holds however the reference is arranged.
+// is; a line that asks the real services asks a sandbox of the test's own at their addresses,
+// with its keys. The lines are read from the files, in order, so this holds however the reference
+// is arranged. The README's figures of the scripts' sizes are those of the scripts as built.
 import { spawn } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, symlinkSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { SERVICES } from "../../src/connectors/registry.ts";
+import { LEGACY_SERVICES } from "../../src/legacy/resolver.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { CLI } from "./kuvala.ts";
 
 const temp = tempDir("kuvala-readme");
 symlinkSync(resolve("examples"), join(temp.path, "examples"));
+
+/**
+ * The real services, for a line that asks them: a sandbox of the test's own at every address,
+ * its keys in the keys.json the line names, as one asks a `kuvala sandbox` running elsewhere.
+ */
+let services: WorldSandbox;
+beforeAll(async () => {
+  services = await startDefaultSandbox();
+  writeFileSync(join(temp.path, "keys.json"), JSON.stringify(sandboxKeys()));
+});
+afterAll(() => services.close());
 
 /** The `npx kuvala` lines of every ```sh block of the README and of docs/*.md, by file. */
 function commandLines(): [string, string][] {
@@ -31,6 +47,11 @@ function serves(line: string): boolean {
   return /^npx kuvala (console|sandbox)\b/.test(line) && !/--list\b/.test(line);
 }
 
+/** Whether the line asks the real services (and so, here, the test's sandbox in their place). */
+function asksTheRealServices(line: string): boolean {
+  return /--live\b|--keys(?=[ =]|$)/.test(line) && !/--replay\b/.test(line);
+}
+
 function run(line: string): Promise<{ code: number | null; out: string; err: string }> {
   let shell = line.replace(
     /\bnpx kuvala\b/g,
@@ -39,6 +60,10 @@ function run(line: string): Promise<{ code: number | null; out: string; err: str
   // The same server on a free port, so that nothing else on the machine is in its way.
   if (serves(line))
     shell = /--port \d+/.test(shell) ? shell.replace(/--port \d+/, "--port 0") : `${shell} --port 0`;
+  if (asksTheRealServices(line)) {
+    const names = /^npx kuvala legacy /.test(line) ? LEGACY_SERVICES : Object.keys(SERVICES);
+    shell += names.map((name) => ` --url ${name}=${services.urls[name]}`).join("");
+  }
   return new Promise((done) => {
     const child = spawn("bash", ["-o", "pipefail", "-c", `exec ${shell}`], {
       cwd: temp.path,
@@ -92,15 +117,19 @@ describe("the command lines of the README and docs/", () => {
 });
 
 describe("the README's figures", () => {
-  it("give the engine script's size as built, within 5%", () => {
-    const figure = /`dist\/kuvala-engine\.js` (\d+) KB minified \(([\d,]+) bytes\), (\d+) KB gzipped/.exec(
-      readFileSync("README.md", "utf8"),
-    );
-    expect(figure).not.toBeNull();
-    const script = readFileSync("dist/kuvala-engine.js");
-    const near = (said: number, is: number) => expect(Math.abs(said - is) / is).toBeLessThan(0.05);
-    near(Number(figure![2].replace(/,/g, "")), script.length);
-    near(Number(figure![1]) * 1024, script.length);
-    near(Number(figure![3]) * 1024, gzipSync(script).length);
+  it("give each script's size as built, minified and gzipped, within 5%", () => {
+    const figures = [
+      ...readFileSync("README.md", "utf8").matchAll(
+        /`dist\/([\w-]+\.js)` (\d+(?:\.\d+)?) KB \/\s+(\d+(?:\.\d+)?) KB/g,
+      ),
+    ];
+    expect(figures.map(([, script]) => script)).toContain("kuvala-engine.js");
+    for (const [, script, minified, gzipped] of figures) {
+      const built = readFileSync(join("dist", script));
+      const near = (said: string, is: number) =>
+        expect(Math.abs(Number(said) * 1024 - is) / is, `${script}: ${said} KB`).toBeLessThan(0.05);
+      near(minified, built.length);
+      near(gzipped, gzipSync(built).length);
+    }
   });
 });

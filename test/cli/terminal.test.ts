@@ -41,15 +41,15 @@ describe("kuvala resolve pizza on a terminal", () => {
       expect(lines[0]).toBe("kuvala: using the built-in sandbox; --live for the real services");
       expect(screen.logical.some((line) => /Attraction_Review|127\.0\.0\.1/.test(line))).toBe(false);
       // The block: each source once, in list order, under the name a person reads, every one done
-      // (the Israeli directory does not serve California), none left waiting; the source that
-      // never gives records says so.
+      // (the Israeli directory does not serve California), none left waiting; TripAdvisor's empty
+      // set is its rule, and its line says so.
       const block = lines.filter((line) => /^ {2}\S/.test(line));
       expect(block.map((line) => line.trim().split(/ {2,}/)[0])).toEqual(NAMES.map((n) => clip(n, 80)));
       for (const line of block)
         expect(line).toMatch(
           /^ {2}\S.*\S +(done +\d+\.\d\d s {2}\d+ records?( {2}\S.*)?|not handled +\d+\.\d\d s)$/,
         );
-      expect(block.find((line) => line.includes("TripAdvisor"))).toMatch(/0 records {2}gives no records/);
+      expect(block.find((line) => line.includes("TripAdvisor"))).toMatch(/ {2}0 records {2}makes no rec/);
       expect(lines.join("\n")).not.toMatch(/waiting/);
       // The table stands above the block, as its rows came: whole phones in the form to dial.
       const header = lines.findIndex((line) => /^source +name +phone +address/.test(line));
@@ -57,8 +57,8 @@ describe("kuvala resolve pizza on a terminal", () => {
       expect(header).toBeGreaterThan(0);
       expect(header).toBeLessThan(firstBlock);
       const rows = lines.slice(header + 2, firstBlock);
-      // the last line counts the rows, from every source that serves California
-      const count = /^kuvala: (\d+) records from (\d+) sources in \d+\.\d\d s$/.exec(lines[lines.length - 1]);
+      // the line before the last counts the rows, from every source that serves California
+      const count = /^kuvala: (\d+) records from (\d+) sources in \d+\.\d\d s$/.exec(lines[lines.length - 2]);
       expect(Number(count?.[2])).toBe(servingSources("US-CA").length);
       expect(rows).toHaveLength(Number(count?.[1]));
       const phoneColumn = lines[header].indexOf("phone");
@@ -66,6 +66,8 @@ describe("kuvala resolve pizza on a terminal", () => {
         const phone = row.slice(phoneColumn).split(" ")[0];
         if (phone !== "") expect(phone).toMatch(new RegExp(`^${PHONE.source}$`));
       }
+      // and the very last counts the asked sources that failed
+      expect(lines[lines.length - 1]).toBe(`kuvala: 0 of ${NAMES.length} asked sources failed`);
     },
   );
 

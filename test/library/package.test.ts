@@ -21,7 +21,7 @@ import {
   type TransactionEvent,
   type SanityReport,
 } from "kuvala-engine";
-import { CONNECTOR_LISTS, isRecord } from "kuvala-engine/connectors";
+import { CONNECTOR_LISTS, isNonEmptyText } from "kuvala-engine/connectors";
 import { sandboxKeys } from "kuvala-engine/sandbox";
 
 const engine: KuvalaEngine = createEngine({
@@ -56,7 +56,7 @@ export async function run(signal: AbortSignal): Promise<string[]> {
   await engine.close();
   const legacy = createLegacyResolver({ keyMap: { $yahoo_app_id: "id" } });
   legacy.doResolving("pizza", "US-ny", 3, "40.7128", "-74.0060", (set) => console.log(set.results.length));
-  return [String(score), dial, String(isRecord(merged))];
+  return [String(score), dial, String(isNonEmptyText(merged.source))];
 }
 `;
 
@@ -88,7 +88,7 @@ const REFUSED: [string, string, RegExp][] = [
   [
     "a hint by its dotted path instead of its section",
     'createEngine().resolve({ term: "a", cnamespace: "us", hints: { "zaze.url": "http://x" } });',
-    /error TS2353: Object literal may only specify known properties, and '"zaze.url"' does not exist in type 'Hints'/,
+    /error TS2322: Type 'string' is not assignable to type 'Readonly<Record<string, JsonValue>>'/,
   ],
   [
     "a key that is no text",
@@ -126,19 +126,25 @@ function readmeExample(): string {
 }
 
 /**
- * Every TypeScript block of the README and of docs/*.md, each as a file of its own; a block that
- * shows a call without its imports gets those of the package's root.
+ * Every TypeScript block of the README and of docs/*.md that uses the package, each as a file of
+ * its own; a block that shows a call without its imports gets those of the package's root. A block
+ * for the repository's own tests (importing its test support) is no consumer's code.
  */
 function docExamples(): string[] {
   const files = ["README.md", ...readdirSync("docs").map((f) => join("docs", f))].filter((f) =>
     f.endsWith(".md"),
   );
+  const ofThePackage = (code: string) =>
+    [...code.matchAll(/^import .* from "([^"]+)"/gm)].every(([, from]) => from.startsWith("kuvala-engine"));
   return files.flatMap((file) =>
-    [...readFileSync(file, "utf8").matchAll(/^```ts\n([\s\S]*?)^```/gm)].map(([, code]) =>
-      /^import /m.test(code)
-        ? code
-        : `import { createEngine, createLegacyResolver, readKeysFile, reasonText } from "kuvala-engine";\n${code}`,
-    ),
+    [...readFileSync(file, "utf8").matchAll(/^```ts\n([\s\S]*?)^```/gm)]
+      .map(([, code]) => code)
+      .filter(ofThePackage)
+      .map((code) =>
+        /^import /m.test(code)
+          ? code
+          : `import { createEngine, createLegacyResolver, readKeysFile, reasonText } from "kuvala-engine";\n${code}`,
+      ),
   );
 }
 const DOC_EXAMPLES = docExamples();
@@ -242,9 +248,22 @@ describe("the packed package", () => {
       "readKeysFile",
       "reasonText",
     ]);
-    expect(connectors).toEqual(
-      expect.arrayContaining(["defineConnector", "KUV_Connector", "isRecord", "CONNECTOR_LISTS"]),
-    );
+    expect(connectors.sort()).toEqual([
+      "CONNECTOR_LISTS",
+      "KUV_Connector",
+      "Reader",
+      "SOURCE_ROWS",
+      "asText",
+      "callOf",
+      "countryKey",
+      "defineConnector",
+      "hasPosition",
+      "isNonEmptyText",
+      "joinText",
+      "makeRegistry",
+      "read",
+      "requestOf",
+    ]);
   });
 
   it("runs the README's example offline, and it prints records", () => {
