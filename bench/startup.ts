@@ -1,9 +1,8 @@
 // Start-up. The command line's: `kuvala --help`, `kuvala score` and `kuvala resolve` (one source,
 // its embedded sandbox started) from the process's start to its end, beside `node -e 0` measured
-// in the same run. The app's: each engine script's size and its cold load in QuickJS (and in a
-// Node `vm` context), beside the whole script built with the HTML packages' own entry modules, as
-// it was before the lean bundle, and the bridge alone. Both alternate their cases, so that the
-// machine's drift touches all alike.
+// in the same run. The app's: each host script's size and its cold load in QuickJS (and in a Node
+// `vm` context), beside the whole engine script built with the HTML packages' own entry modules
+// and the bridge alone. Both alternate their cases, so that the machine's drift touches all alike.
 
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -71,13 +70,16 @@ async function hostScripts(): Promise<void> {
   await buildHostScript("src/hosts/engine.ts", ".tmp/bench-engine-packages.js", { lean: false });
   await buildHostScript("bench/_bridge-entry.ts", ".tmp/bench-bridge.js");
   const read = (path: string) => readFileSync(path, "utf8");
-  const [before, whole, core, pages, bridge] = [
+  const [before, whole, core, pages, widgets, legacy, bridge] = [
     ".tmp/bench-engine-packages.js",
     HOST_SCRIPTS.engine,
     HOST_SCRIPTS.core,
     HOST_SCRIPTS.pages,
+    HOST_SCRIPTS.widgets,
+    HOST_SCRIPTS.legacy,
     ".tmp/bench-bridge.js",
   ].map(read);
+  // Every host script is in the table: the reference's sizes are these (test/cli/readme.test.ts).
   const cases: { name: string; codes: string[] }[] = [
     { name: "whole, the packages' own modules", codes: [before] },
     { name: HOST_SCRIPTS.engine, codes: [whole] },
@@ -85,6 +87,8 @@ async function hostScripts(): Promise<void> {
     { name: HOST_SCRIPTS.pages, codes: [pages] },
     { name: "core, then pages", codes: [core, pages] },
     { name: "pages, then core", codes: [pages, core] },
+    { name: HOST_SCRIPTS.widgets, codes: [widgets] },
+    { name: HOST_SCRIPTS.legacy, codes: [legacy] },
     { name: "the bridge alone", codes: [bridge] },
   ];
   const times = new Map(cases.map((c) => [c.name, { quickjs: [] as number[], node: [] as number[] }]));
@@ -101,7 +105,7 @@ async function hostScripts(): Promise<void> {
     `\nengine scripts, minified / gzipped, and cold load (median of ${ROUNDS}) in QuickJS, against the whole script with the HTML packages' own modules:`,
   );
   for (const c of cases) {
-    const bytes = c.codes.reduce((n, code) => n + code.length, 0);
+    const bytes = c.codes.reduce((n, code) => n + Buffer.byteLength(code), 0);
     const zipped = c.codes.reduce((n, code) => n + gzipSync(code).length, 0);
     const size =
       c.codes.length === 1 ? `${kb(bytes).padStart(9)} / ${kb(zipped).padStart(8)}` : "".padEnd(20);
@@ -112,7 +116,7 @@ async function hostScripts(): Promise<void> {
   }
   console.log(
     `  the core: ${kb(core.length)} minified (at most 300 KB: ${core.length <= 300 * 1024 ? "yes" : "NO"}), ` +
-      `cold load ${(quick(HOST_SCRIPTS.core) / baseline).toFixed(2)}x the whole script as it was (at most 0.5: ${quick(HOST_SCRIPTS.core) <= baseline / 2 ? "yes" : "NO"}); ` +
-      `the whole script ${((whole.length / before.length - 1) * 100).toFixed(1)}% in size`,
+      `cold load ${(quick(HOST_SCRIPTS.core) / baseline).toFixed(2)}x the whole script with the packages' own modules (at most 0.5: ${quick(HOST_SCRIPTS.core) <= baseline / 2 ? "yes" : "NO"}); ` +
+      `the whole script ${((whole.length / before.length - 1) * 100).toFixed(1)}% in size against it`,
   );
 }
