@@ -4,11 +4,10 @@
 // `sandbox` without --list) is run on a free port and ended with SIGTERM once it says where it
 // is; a line that asks the real services asks a sandbox of the test's own at their addresses,
 // with its keys. The lines are read from the files, in order, so this holds however the reference
-// is arranged. The README's figures of the scripts' sizes are those of the scripts as built.
+// is arranged. The reference's figures are checked beside the reference (test/docs/).
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { SERVICES } from "../../src/connectors/registry.ts";
@@ -113,23 +112,5 @@ describe("the command lines of the README and docs/", () => {
         r.primary_phone?.replace(/\D/g, "").endsWith(number.replace(/\D/g, "").slice(-8)),
       ),
     ).toBe(true);
-  });
-});
-
-describe("the README's figures", () => {
-  it("give each script's size as built, minified and gzipped, within 5%", () => {
-    const figures = [
-      ...readFileSync("README.md", "utf8").matchAll(
-        /`dist\/([\w-]+\.js)` (\d+(?:\.\d+)?) KB \/\s+(\d+(?:\.\d+)?) KB/g,
-      ),
-    ];
-    expect(figures.map(([, script]) => script)).toContain("kuvala-engine.js");
-    for (const [, script, minified, gzipped] of figures) {
-      const built = readFileSync(join("dist", script));
-      const near = (said: string, is: number) =>
-        expect(Math.abs(Number(said) * 1024 - is) / is, `${script}: ${said} KB`).toBeLessThan(0.05);
-      near(minified, built.length);
-      near(gzipped, gzipSync(built).length);
-    }
   });
 });
