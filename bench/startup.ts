@@ -102,7 +102,7 @@ async function hostScripts(): Promise<void> {
   const quick = (name: string) => median(times.get(name)!.quickjs);
   const baseline = quick(cases[0].name);
   console.log(
-    `\nengine scripts, minified / gzipped, and cold load (median of ${ROUNDS}) in QuickJS, against the whole script with the HTML packages' own modules:`,
+    `\nhost scripts, minified / gzipped, and cold load in QuickJS (median of ${ROUNDS}),\nagainst the whole engine script built with the HTML packages' own modules (the first row):`,
   );
   for (const c of cases) {
     const bytes = c.codes.reduce((n, code) => n + Buffer.byteLength(code), 0);
@@ -116,7 +116,7 @@ async function hostScripts(): Promise<void> {
   }
   console.log(
     `  the core: ${kb(core.length)} minified (at most 300 KB: ${core.length <= 300 * 1024 ? "yes" : "NO"}), ` +
-      `cold load ${(quick(HOST_SCRIPTS.core) / baseline).toFixed(2)}x the whole script with the packages' own modules (at most 0.5: ${quick(HOST_SCRIPTS.core) <= baseline / 2 ? "yes" : "NO"}); ` +
-      `the whole script ${((whole.length / before.length - 1) * 100).toFixed(1)}% in size against it`,
+      `cold load ${(quick(HOST_SCRIPTS.core) / baseline).toFixed(2)}x the first row (at most 0.5: ${quick(HOST_SCRIPTS.core) <= baseline / 2 ? "yes" : "NO"});\n` +
+      `  the whole engine script ${((whole.length / before.length - 1) * 100).toFixed(1)}% in size against the first row`,
   );
 }
