@@ -50,7 +50,8 @@ const cachedPatterns = {
  */
 const GLOBAL = "__kuvala_global__";
 
-export function buildHostScript(entry, outfile, { minify = true, banner = "" } = {}) {
+/** `plugins` go before the build's own (a benchmark's instrumented build). */
+export function buildHostScript(entry, outfile, { minify = true, banner = "", plugins = [] } = {}) {
   return build({
     entryPoints: [entry],
     outfile,
@@ -64,6 +65,6 @@ export function buildHostScript(entry, outfile, { minify = true, banner = "" } =
     logLevel: "warning",
     banner: { js: `${banner}${banner ? "\n" : ""}"use strict";var ${GLOBAL} = this;` },
     define: { globalThis: GLOBAL },
-    plugins: [jsonAsText, cachedPatterns],
+    plugins: [...plugins, jsonAsText, cachedPatterns],
   });
 }
