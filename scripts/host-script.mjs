@@ -65,6 +65,7 @@ export function buildHostScript(entry, outfile, { minify = true, banner = "", pl
     logLevel: "warning",
     banner: { js: `${banner}${banner ? "\n" : ""}"use strict";var ${GLOBAL} = this;` },
     define: { globalThis: GLOBAL },
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     plugins: [...plugins, jsonAsText, cachedPatterns],
   });
 }

@@ -16,17 +16,26 @@ function isJsonRecord(value: Json): value is { [key: string]: JsonValue } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function step(at: Json, by: Step): Json {
-  if (typeof by === "number") {
-    if (Array.isArray(at)) return at[by];
-    // A lone value where a list was expected is that list's only element.
-    return by === 0 && at !== null ? at : undefined;
-  }
-  return isJsonRecord(at) && hasOwn(at, by) ? at[by] : undefined;
-}
-
+/**
+ * The value at the path, in one loop: in an embedded interpreter every call costs, and mappers
+ * read a few dozen values a record. A member counts only when it is the record's own: what a
+ * record inherits is a function, or its prototype under "__proto__", so only those are asked.
+ */
 function follow(at: Json, path: readonly Step[]): Json {
-  for (let i = 0; i < path.length && at !== undefined; i++) at = step(at, path[i]);
+  for (let i = 0; i < path.length; i++) {
+    if (at === undefined) return undefined;
+    const by = path[i];
+    if (typeof by === "number") {
+      // A lone value where a list was expected is that list's only element.
+      at = Array.isArray(at) ? at[by] : by === 0 && at !== null ? at : undefined;
+    } else {
+      if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
+      const member: unknown = at[by];
+      if (member !== undefined && (typeof member === "function" || by === "__proto__") && !hasOwn(at, by))
+        return undefined;
+      at = member as Json;
+    }
+  }
   return at;
 }
 
@@ -90,7 +99,11 @@ export class Reader {
 
   /** The records of the list at the path, read as `list` does; elements of other types are left out. */
   records(...path: Step[]): Reader[] {
-    return this.list(...path).filter((item) => isJsonRecord(item.raw));
+    const value = follow(this.raw, path);
+    if (!Array.isArray(value)) return isJsonRecord(value) ? [new Reader(value)] : [];
+    const out: Reader[] = [];
+    for (let i = 0; i < value.length; i++) if (isJsonRecord(value[i])) out.push(new Reader(value[i]));
+    return out;
   }
 
   /** The texts of the list at the path, read as `list` does; elements of other types are left out. */
