@@ -43,15 +43,19 @@ const CATEGORY_RULES: readonly (readonly [word: string, category: string])[] = [
 
 const CASE_SENSITIVE_WORD = "TV";
 
+/** The rules' words as each is looked for: in small letters, but for the one that keeps its case. */
+const RULE_WORDS: readonly string[] = CATEGORY_RULES.map(([word]) =>
+  word === CASE_SENSITIVE_WORD ? word : word.toLowerCase(),
+);
+
 /** The category of the last rule whose word occurs in the text; "general" when none does. */
 export function guessCategoryByString(text: unknown): string {
   if (text === undefined || text === null) return "general";
   const exact = asText(text);
   const lower = exact.toLowerCase();
   for (let i = CATEGORY_RULES.length - 1; i >= 0; i--) {
-    const [word, category] = CATEGORY_RULES[i];
-    const found = word === CASE_SENSITIVE_WORD ? exact.includes(word) : lower.includes(word.toLowerCase());
-    if (found) return category;
+    const word = RULE_WORDS[i];
+    if ((word === CASE_SENSITIVE_WORD ? exact : lower).indexOf(word) >= 0) return CATEGORY_RULES[i][1];
   }
   return "general";
 }
