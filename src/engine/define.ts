@@ -204,31 +204,86 @@ function viewOf(context: RequestContext): RequestView {
   };
 }
 
-function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
-  const kernel = call.kernel;
-  const tag = call.tag;
-  return {
-    record: () => call.connector.make_empty_results(),
-    priority: call.connector.get_base_priority(),
-    printing: kernel.printing,
-    log: (line) => kernel.kuv__host__print(line),
-    warn: (line) => kernel.log("warn", `${tag}: ${line}`),
-    show: (message) => call.show(message),
-    category: (text) => (def.category ? def.category(text) : undefined),
-    cap: (list, rule) => call.cap(list, context, rule),
-    each: (list, map) => {
-      const records: ResultRecord[] = [];
-      for (let i = 0; i < list.length; i++) {
-        try {
-          const record = map(list[i], i);
-          if (record) records.push(record);
-        } catch (error) {
-          kernel.log("warn", `${tag}: an element of the answer was left out: ${errorText(error)}`);
-        }
+/**
+ * The tools of one answer's mapping. Methods of a class rather than a record of closures: an
+ * embedded interpreter makes every closure anew for every answer.
+ */
+class Tools implements MapTools {
+  readonly priority: number;
+  readonly printing: boolean;
+
+  constructor(
+    private readonly call: Call,
+    private readonly context: RequestContext,
+    private readonly def: ConnectorDefinition<any>,
+  ) {
+    this.priority = call.connector.get_base_priority();
+    this.printing = call.kernel.printing;
+  }
+
+  record(): ResultRecord {
+    return this.call.connector.make_empty_results();
+  }
+
+  log(line: string): void {
+    this.call.kernel.kuv__host__print(line);
+  }
+
+  warn(line: string): void {
+    this.call.kernel.log("warn", `${this.call.tag}: ${line}`);
+  }
+
+  show(message: string): void {
+    this.call.show(message);
+  }
+
+  category(text: unknown): string | undefined {
+    return this.def.category ? this.def.category(text) : undefined;
+  }
+
+  cap<T>(list: readonly T[], rule?: "reach" | "pass"): T[] {
+    return this.call.cap(list, this.context, rule);
+  }
+
+  each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[] {
+    const records: ResultRecord[] = [];
+    for (let i = 0; i < list.length; i++) {
+      try {
+        const record = map(list[i], i);
+        if (record) records.push(record);
+      } catch (error) {
+        this.call.kernel.log(
+          "warn",
+          `${this.call.tag}: an element of the answer was left out: ${errorText(error)}`,
+        );
       }
-      return records;
-    },
-    setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
+    }
+    return records;
+  }
+
+  setting(name: string): string | undefined {
+    const settings = this.call.kernel.settings;
+    return settings.sourceSettings?.[name] ?? settings.urls[name];
+  }
+}
+
+function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
+  return new Tools(call, context, def);
+}
+
+/**
+ * The call of a class on a kernel, made once: a call holds nothing of any one answer, and every
+ * answer of a transaction would otherwise make it, and its connector object, anew.
+ */
+function callMaker(cls: DefinedConnector<any>): (kernel: Kernel) => Call {
+  const calls = new WeakMap<Kernel, Call>();
+  return (kernel) => {
+    let call = calls.get(kernel);
+    if (call === undefined) {
+      call = new Call(kernel, cls, policyOf(cls.definition));
+      calls.set(kernel, call);
+    }
+    return call;
   };
 }
 
@@ -249,8 +304,9 @@ function stageHandler<A>(
 ): RegisteredHandler {
   const def = cls.definition;
   const reading = readingOf(def);
+  const callOn = callMaker(cls);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
-    const call = new Call(kernel, cls, policyOf(def));
+    const call = callOn(kernel);
     const answer = classify(body, reading);
     let outcome: Outcome;
     try {
@@ -288,8 +344,9 @@ function detailStageHandler<A>(
 ): RegisteredHandler {
   const def = cls.definition;
   const reading = readingOf(def);
+  const callOn = callMaker(cls);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
-    const call = new Call(kernel, cls, policyOf(def));
+    const call = callOn(kernel);
     const answer = classify(body, reading);
     let records: ResultRecord[] = [];
     let reason: SourceReason | undefined = answer.ok ? undefined : answer.reason;
