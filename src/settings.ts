@@ -147,5 +147,7 @@ export function serviceAddress(
   path: string,
 ): string | undefined {
   const base = urls[service];
-  return typeof base === "string" && base !== "" ? base.replace(/\/+$/, "") + path : undefined;
+  if (typeof base !== "string" || base === "") return undefined;
+  // Most addresses end in no "/": those are taken as they are, without a search.
+  return (base.charCodeAt(base.length - 1) === 47 ? base.replace(/\/+$/, "") : base) + path;
 }
