@@ -17,10 +17,19 @@ function isJsonRecord(value: Json): value is { [key: string]: JsonValue } {
 }
 
 /**
- * The value at the path, in one loop: in an embedded interpreter every call costs, and mappers
- * read a few dozen values a record. A member counts only when it is the record's own: what a
- * record inherits is a function, or its prototype under "__proto__", so only those are asked.
+ * A record's own member, or undefined for anything else (a list, a text, absent). What a record
+ * inherits is a function, or its prototype under "__proto__", so only those are asked whether
+ * they are its own: in an embedded interpreter every call costs.
  */
+export function ownMember(at: unknown, name: string): Json {
+  if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
+  const member: unknown = (at as Record<string, unknown>)[name];
+  if (member !== undefined && (typeof member === "function" || name === "__proto__") && !hasOwn(at, name))
+    return undefined;
+  return member as Json;
+}
+
+/** The value at the path, in one loop: mappers read a few dozen values a record. */
 function follow(at: Json, path: readonly Step[]): Json {
   for (let i = 0; i < path.length; i++) {
     if (at === undefined) return undefined;
@@ -29,6 +38,7 @@ function follow(at: Json, path: readonly Step[]): Json {
       // A lone value where a list was expected is that list's only element.
       at = Array.isArray(at) ? at[by] : by === 0 && at !== null ? at : undefined;
     } else {
+      // The same test as ownMember's, in line: this loop runs for every value a mapper reads.
       if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
       const member: unknown = at[by];
       if (member !== undefined && (typeof member === "function" || by === "__proto__") && !hasOwn(at, by))

@@ -2,8 +2,8 @@
 // address parts by component type, and the Google+ page. The engine's two-stage connectors and the
 // legacy resolver read details with these; nothing here reaches the phone library.
 
-import { read } from "../records/read.ts";
-import { hasOwn, isRecord } from "../records/values.ts";
+import { ownMember, read } from "../records/read.ts";
+import { isRecord } from "../records/values.ts";
 
 export const DETAILS_PATH = "/maps/api/place/details/json";
 
@@ -43,11 +43,6 @@ export function fillAddress(address: Record<string, unknown>, result: unknown): 
       if (field) address[field] = ownMember(component, "short_name");
     }
   }
-}
-
-/** A record's own member, or undefined for anything else. */
-function ownMember(value: unknown, name: string): unknown {
-  return isRecord(value) && hasOwn(value, name) ? value[name] : undefined;
 }
 
 /** The place's Google+ page, when its `url` is one. */
