@@ -17,8 +17,8 @@ import { GooglePlacesConnector } from "../src/connectors/googleplaces.ts";
 import { YelpConnector } from "../src/connectors/yelp.ts";
 import { createEngine, type KuvalaEngine } from "../src/index.ts";
 import { nodeTransport } from "../src/transport/node.ts";
-import { encodeQuery } from "../src/transport/query.ts";
 import { signOAuth1 } from "../src/util/oauth.ts";
+import { encodeQuery } from "../src/util/query.ts";
 import { median } from "./_timing.ts";
 
 const DELAYS_MS = [25, 100, 200];

@@ -7,8 +7,9 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { DISPLAY_NAMES } from "../src/connectors/registry.ts";
 import { ownPackage } from "../src/library/package-folder.ts";
-import { escapeHtml } from "../src/widgets/page.ts";
+import { escapeHtml } from "../src/util/markup.ts";
 import type { ConsoleKeys } from "./credentials.ts";
 import { DEFAULT_MAP_SEARCH } from "./map-search.ts";
 import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay } from "./relay.ts";
@@ -44,6 +45,8 @@ export interface PageConfig {
   urls: Record<string, string>;
   mapSearchUrl: string;
   services?: string;
+  /** the name a person reads for each source, by its tag */
+  sourceNames?: Record<string, string>;
 }
 
 const PAGE_SECURITY = {
@@ -120,7 +123,13 @@ function send(
   extra: Record<string, string> = {},
   statusText?: string,
 ): void {
-  const headers = { "Content-Type": type, "X-Content-Type-Options": "nosniff", ...extra };
+  // The length said, so that a browser's developer tools (and the HAR files they write) keep the body.
+  const headers = {
+    "Content-Type": type,
+    "Content-Length": String(Buffer.byteLength(body)),
+    "X-Content-Type-Options": "nosniff",
+    ...extra,
+  };
   if (statusText) res.writeHead(status, statusText, headers);
   else res.writeHead(status, headers);
   res.end(body);
@@ -155,6 +164,7 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
     urls: { ...options.urls },
     mapSearchUrl: options.mapSearchUrl ?? DEFAULT_MAP_SEARCH,
     services: options.services,
+    sourceNames: { ...DISPLAY_NAMES },
   };
   const pictures = pictureNames(join(root, "resources"));
   const hints = escapeHtml(defaultHintsText(config.urls));

@@ -13,6 +13,7 @@ import { scoreRecords } from "../../src/ranking/scoring.ts";
 import type { ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
 import { asText, errorText, isRecord, jsonCopy, toJSONText } from "../../src/records/values.ts";
 import type { SettingsPatch } from "../../src/settings.ts";
+import { HarRecorder } from "../../src/transport/recorder.ts";
 import { DEFAULT_MAP_SEARCH } from "../map-search.ts";
 import type { PageConfig } from "../server.ts";
 import type { CellContext, RowValues } from "./cells.ts";
@@ -23,6 +24,7 @@ import {
   HintsError,
   hintedAddresses,
   type RequestFields,
+  requestKeys,
   termsOf,
   VIEWER_ID,
 } from "./request.ts";
@@ -74,17 +76,21 @@ async function boot(): Promise<void> {
   // ----- messages --------------------------------------------------------------------------
   const messages = byId("messages");
   const messageList = byId("message_list");
-  const message = (text: string, kind: "error" | "note" = "error") => {
+  /** A message in the box; a lasting one (the page could not read its configuration) outlives runs. */
+  const message = (text: string, kind: "error" | "note" = "error", lasting = false) => {
     const item = document.createElement("li");
     item.textContent = text;
     item.className = kind;
+    if (lasting) item.dataset.lasting = "true";
     messageList.append(item);
     messages.hidden = false;
   };
-  byId("messages_close").addEventListener("click", () => {
-    messageList.replaceChildren();
-    messages.hidden = true;
-  });
+  const clearMessages = (all: boolean) => {
+    for (const item of [...messageList.children])
+      if (all || (item as HTMLElement).dataset.lasting !== "true") item.remove();
+    messages.hidden = messageList.children.length === 0;
+  };
+  byId("messages_close").addEventListener("click", () => clearMessages(true));
 
   let config: PageConfig = { keys: { keyMap: {} }, urls: {}, mapSearchUrl: DEFAULT_MAP_SEARCH };
   try {
@@ -94,8 +100,12 @@ async function boot(): Promise<void> {
   } catch (error) {
     message(
       `The console's key configuration could not be read (${errorText(error)}); requests go without keys.`,
+      "error",
+      true,
     );
   }
+  /** The name a person reads for a source tag, as the command line shows it. */
+  const nameOf = (tag: string): string | undefined => config.sourceNames?.[tag];
 
   // ----- page state ------------------------------------------------------------------------
   const state = {
@@ -137,11 +147,13 @@ async function boot(): Promise<void> {
       g.kuv__host__print(`sending this to android:${text}`);
       host.kuv__onResult(text);
     }
-    const source = asText(set.source);
+    // What the page shows holds no key, even where a service echoed one into its records.
+    const shown = kernel.redactValue(set);
+    const source = asText(shown.source);
     const stars = "*".repeat(20);
-    appendLog(`${stars} ${source} ${stars}\n${JSON.stringify(set, null, 2)}\n\n\n\n\n\n`);
+    appendLog(`${stars} ${source} ${stars}\n${JSON.stringify(shown, null, 2)}\n\n\n\n\n\n`);
     state.received.push(set);
-    const records = Array.isArray(set.results) ? set.results : [];
+    const records = Array.isArray(shown.results) ? shown.results : [];
     const lat = input("lat").value;
     const lon = input("lon").value;
     const rows: RowValues[] = [];
@@ -154,6 +166,7 @@ async function boot(): Promise<void> {
       rows.push({
         key,
         source,
+        sourceName: nameOf(source) ?? source,
         record,
         distance: distanceKm(record, lat, lon),
         time: Date.now() - state.startTime,
@@ -162,7 +175,7 @@ async function boot(): Promise<void> {
     const statsRow = statsBody.insertRow();
     const cells = [
       source,
-      asText(set.source_name_english),
+      nameOf(source) ?? asText(shown.source_name_english),
       String(records.length),
       String(Date.now() - state.startTime),
     ];
@@ -201,8 +214,8 @@ async function boot(): Promise<void> {
   let ticking: ReturnType<typeof setInterval> | undefined;
   const draw = () => {
     frame = 0;
-    drawWaterfall(waterfall, timeline, Date.now());
-    drawHealth(health, timeline.health.values());
+    drawWaterfall(waterfall, timeline, Date.now(), nameOf);
+    drawHealth(health, timeline.health.values(), nameOf);
     const open = timeline.open > 0;
     processing.hidden = !open;
     // Bars of requests still under way grow until their answers come.
@@ -217,10 +230,12 @@ async function boot(): Promise<void> {
   };
   kernel.observe((event: EngineEvent) => {
     timeline.observe(event);
-    if (event.type === "message") message(`${event.source}: ${event.message}`, "note");
+    const name =
+      "source" in event && event.source !== undefined ? (nameOf(event.source) ?? event.source) : "";
+    if (event.type === "message") message(`${name}: ${event.message}`, "note");
     if (event.type === "state" && event.reason) {
       const why = reasonText(event.reason);
-      if (why.includes("relay: ")) message(`${event.source}: ${why.slice(why.indexOf("relay: "))}`);
+      if (why.includes("relay: ")) message(`${name}: ${why.slice(why.indexOf("relay: "))}`);
     }
     redraw();
   });
@@ -268,8 +283,43 @@ async function boot(): Promise<void> {
     }
     redraw();
   };
+  // ----- the last run, as a HAR file ------------------------------------------------------
+  const saveHar = byId<HTMLButtonElement>("save_har");
+  let recorder: HarRecorder | undefined;
+  let recorded = "";
+  /** A new recording for the run a button starts, hiding the configuration's keys and the request's. */
+  const recordRun = (name: string, req?: ResolveRequest) => {
+    recorder = new HarRecorder({ creator: { name: "kuvala-console", version: "1" } });
+    recorder.addKeys(config.keys);
+    if (req) recorder.addKeys(req.keys);
+    kernel.record(recorder);
+    recorded = name;
+    saveHar.disabled = false;
+  };
+  const forgetRun = () => {
+    kernel.record(undefined);
+    recorder = undefined;
+    saveHar.disabled = true;
+  };
+  const downloadHar = () => {
+    const har = recorder?.har(config.urls);
+    if (!har || har.log.entries.length === 0) {
+      message("The last run has no answered request yet: there is nothing to save.", "note");
+      return;
+    }
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob([JSON.stringify(har, null, 2)], { type: "application/json" }));
+    link.download = `kuvala-${recorded}.har`;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 0);
+  };
+
   const clear = () => {
     g.kuv__host__reset();
+    // What an earlier run said is no longer news.
+    clearMessages(false);
     logArea.value = "";
     statsBody.replaceChildren();
     table.clear().catch(() => {});
@@ -288,15 +338,18 @@ async function boot(): Promise<void> {
     });
   on("resolve", () => {
     clear();
+    forgetRun();
     state.startTime = Date.now();
     const req = request();
     if (!req) return;
     configureRun(req);
+    recordRun(String(req.transactionID), req);
     timeline.begin(req.transactionID, state.startTime);
     lookup(req);
   });
   on("resolve_multiple", () => {
     clear();
+    forgetRun();
     const req = request();
     if (!req) return;
     const terms = termsOf(byId<HTMLTextAreaElement>("terms_list").value);
@@ -306,6 +359,7 @@ async function boot(): Promise<void> {
       return;
     }
     configureRun(req);
+    recordRun(String(req.transactionID), req);
     timeline.begin(req.transactionID, Date.now());
     // One request record for every term, so all share one transaction id.
     for (const term of terms) {
@@ -316,14 +370,18 @@ async function boot(): Promise<void> {
   });
   on("sanity_check", () => {
     configureRun();
+    recordRun(`sanity-${Date.now()}`);
+    // The token map travels as Resolve's does: Facebook's test cannot pass without the token.
     g.ets_test_sanity({
-      keys: { keyMap: { ...config.keys.keyMap } },
+      keys: requestKeys(config.keys, input("facebook_access_token").value),
       publish_callback: (report: unknown) => appendLog(`\n\n${JSON.stringify(report)}\n`),
     });
     redraw();
   });
+  on("save_har", downloadHar);
   on("clear", () => {
     clear();
+    forgetRun();
     timeline.forget();
     redraw();
   });

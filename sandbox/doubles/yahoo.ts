@@ -4,7 +4,7 @@
 // that finds nothing, or lacks its query, gets the envelope without `Result`.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import { json, type ServiceDouble } from "../server.ts";
+import { type DoubleFactory, json, type ServiceDouble } from "../server.ts";
 import {
   distanceMeters,
   type Namespace,
@@ -34,7 +34,9 @@ function envelope(results: Place[], near?: { lat: number; lon: number }) {
     totalResultsReturned: String(results.length),
     firstResultPosition: "1",
   };
-  if (results.length > 0) set.Result = results.map((place) => result(place, near));
+  // As the real service does, one result is written as that record, not as a list of one.
+  if (results.length === 1) set.Result = result(results[0], near);
+  else if (results.length > 1) set.Result = results.map((place) => result(place, near));
   return { ResultSet: set };
 }
 
@@ -101,3 +103,6 @@ export function createYahooDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "yahoo" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createYahooDouble;

@@ -6,6 +6,7 @@
 import type { Command } from "commander";
 import type { EngineEvent } from "../kernel/events.ts";
 import {
+  LEGACY_ADDRESSES,
   LEGACY_CREDENTIALS,
   LEGACY_SERVICES,
   LEGACY_SOURCES,
@@ -16,10 +17,12 @@ import type { LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import type { Transport } from "../transport/wire.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
-import { collectUrl, readKeysFile, urlValue } from "./options.ts";
+import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, term, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
-import { recordTable } from "./table.ts";
+import { loadSandbox, loadSandboxKeys } from "./sandbox-entry.ts";
+import { dialingPhone, displayPhone, recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
 
 interface LegacyOptions {
@@ -32,8 +35,11 @@ interface LegacyOptions {
   live?: boolean;
   url?: string[];
   json?: boolean;
+  display?: boolean;
   timeout: string;
   verbose?: boolean;
+  record?: string;
+  replay?: string;
 }
 
 const DEFAULT_NAMESPACE = "US-CA";
@@ -44,7 +50,7 @@ export function addLegacyCommand(program: Command): void {
   program
     .command("legacy")
     .description("search a name with the legacy resolver (Yelp, White Pages, Yahoo, Google autocomplete)")
-    .argument("<term>", "what to search for")
+    .argument("<term>", "what to search for", term("search term"))
     .option("--ns <cnamespace>", "the user's country namespace, such as US-ny, uk, de", DEFAULT_NAMESPACE)
     .option("--lat <latitude>", "the user's latitude in decimal degrees")
     .option("--lon <longitude>", "the user's longitude in decimal degrees")
@@ -58,8 +64,11 @@ export function addLegacyCommand(program: Command): void {
       collectUrl,
     )
     .option("--json", "write each result set as one line of JSON instead of a table")
+    .option("--display", "show each phone as the source wrote it, rather than the form to dial")
     .option("--timeout <seconds>", "stop waiting for sources that have not answered by then", "30")
     .option("--verbose", "write the resolver's log lines to stderr")
+    .option(...RECORD_OPTION)
+    .option(...REPLAY_OPTION)
     .action(async (term: string, options: LegacyOptions) => {
       process.exitCode = await legacyCommand(term, options);
     });
@@ -123,14 +132,24 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   let closeSandbox = async () => {};
   let keyMap = checked.keyMap ?? {};
   const urls: Record<string, string> = {};
-  if (sandboxed) {
+  let replay: Transport | undefined;
+  if (options.replay !== undefined) {
+    if (checked.keyMap === undefined)
+      keyMap = (await loadSandboxKeys()).sandboxKeys(LEGACY_CREDENTIALS).keyMap;
+    const { openReplay } = await import("./session.ts");
+    const replaying = openReplay(options.replay, { keyMap }, LEGACY_ADDRESSES, note);
+    for (const name of LEGACY_SERVICES)
+      if (replaying.services[name] !== undefined) urls[name] = replaying.services[name];
+    replay = replaying.replay.transport();
+  } else if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.
-    const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
+    const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
     const sandbox = await startDefaultSandbox();
     for (const name of LEGACY_SERVICES) urls[name] = sandbox.urls[name];
     keyMap = sandboxKeys(LEGACY_CREDENTIALS).keyMap;
     closeSandbox = () => sandbox.close();
-    note(`no --keys given: asking the embedded sandbox at ${sandbox.url} (service doubles, sandbox keys)`);
+    note("using the built-in sandbox; --live for the real services");
+    if (options.verbose) note(`the sandbox serves on ${sandbox.url}`);
   }
   Object.assign(urls, checked.urls);
 
@@ -138,7 +157,13 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     settings: { urls, logLevel: options.verbose ? "debug" : "silent" },
     keyMap,
     log: (line: string, level: LogLevel) => process.stderr.write(`[${level}] ${line}\n`),
+    transport: replay,
   });
+  const recorded =
+    options.record === undefined
+      ? undefined
+      : new (await import("../library/recording.ts")).Recording(options.record, resolver);
+  recorded?.recorder.addKeys({ keyMap });
   const watches: SourceWatch[] = selectedSources(options.ns, options.reason).map(([tag]) => ({
     tag,
     name: LEGACY_SOURCES[tag].name,
@@ -165,10 +190,13 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
       // The answer's handler runs (and may send more) before this looks again.
       setImmediate(settle);
     } else if (event.type === "message") {
+      // The resolver's word on why a source hands nothing over: it reports no states.
       terminal.message(`  ${watch.name}: ${event.message}`);
     }
   });
 
+  // Every table shows the numbers to dial, read in the namespace asked (--display: as written).
+  const phone = options.display ? displayPhone : await dialingPhone(options.ns);
   const onSet = (set: LegacyResultSet) => {
     const watch = watchOf(set.source);
     if (!watch || watch.set) return;
@@ -179,7 +207,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     if (options.json) terminal.out(`${toJSONText(set)}\n`);
     else {
       terminal.out(`\n${watch.name}: ${count} record${count === 1 ? "" : "s"}\n`);
-      if (count > 0) terminal.out(recordTable([set as unknown as ResultSet], terminal.outWidth));
+      if (count > 0) terminal.out(recordTable([set as unknown as ResultSet], terminal.outWidth, { phone }));
     }
     settle();
   };
@@ -232,6 +260,10 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   } finally {
     interrupt.dispose();
     resolver.cancelPending();
+    if (options.record !== undefined) {
+      const { writeRecording } = await import("./session.ts");
+      await writeRecording(recorded, options.record, note);
+    }
     await closeSandbox();
   }
 }

@@ -4,17 +4,31 @@
 // This module loads the engine; commands import it from their action, so help stays quick.
 
 import { readFileSync } from "node:fs";
-import type { Sandbox } from "../../sandbox/server.ts";
-import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
+import {
+  abilitiesOf,
+  DISPLAY_NAMES,
+  REGISTRY,
+  SERVICE_ADDRESSES,
+  SERVICES,
+  SOURCES,
+  type SourceAbilities,
+  sourceByKey,
+} from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
+import type { Kernel } from "../kernel/kernel.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
+import { HarFileError, Recording, type Replaying, replayFile } from "../library/recording.ts";
 import { newTransactionId } from "../library/transactions.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import { recordedTransaction } from "../transport/har.ts";
+import type { Transport } from "../transport/wire.ts";
+import { Secrets } from "../util/secrets.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
-import { readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
+import { didYouMean, readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
+import { loadSandbox, loadSandboxKeys, type Sandbox } from "./sandbox-entry.ts";
 
 export type ServiceOptions = Partial<ServiceOptionValues>;
 
@@ -25,6 +39,13 @@ export interface Services {
   /** true when the real services are asked (--live, --keys) */
   live: boolean;
   sandbox?: Sandbox;
+  /** --replay: the file's answers in place of the network */
+  transport?: Transport;
+  /** --replay: the transaction id of the run the file recorded, for the run that stands in for it */
+  transactionID?: string;
+  /** --record: the file, and its recording once the run's engine is made */
+  record?: { path: string; recording?: Recording };
+  /** Ends the run's services; with --record, writes the file first. */
   close(): Promise<void>;
 }
 
@@ -54,29 +75,12 @@ function parseUrls(values: string[] | undefined): Record<string, string> {
     const { name, address } = urlValue(value);
     const service = names.get(name);
     if (service === undefined)
-      throw new UsageError(`--url: unknown service "${name}"; known: ${[...names.keys()].join(", ")}`);
+      throw new UsageError(
+        `--url: unknown service "${name}"${didYouMean(name, [...names.keys()])}; known: ${[...names.keys()].join(", ")}`,
+      );
     urls[service] = address;
   }
   return urls;
-}
-
-/**
- * A function that blanks the run's credentials out of a text: a service's error document may
- * quote the key it refused, and its words reach the screen as the reason of a failure.
- */
-export function keyRedactor(keys: Services["keys"]): (text: string) => string {
-  const values = new Set<string>();
-  const collect = (value: unknown) => {
-    if (typeof value === "string" && value.length >= 4) {
-      values.add(value);
-      values.add(encodeURIComponent(value));
-    } else if (isRecord(value)) for (const member of Object.values(value)) collect(member);
-  };
-  collect(keys.keyMap);
-  collect(keys.tokensMap);
-  // The longest first, so that no key is left half blanked by a shorter one inside it.
-  const secrets = [...values].sort((a, b) => b.length - a.length);
-  return (text) => secrets.reduce((out, secret) => out.split(secret).join("[key]"), text);
 }
 
 /** The services the given connectors send to. */
@@ -101,6 +105,99 @@ export async function openServices(
   note: (line: string) => void,
   needs: ServiceNeeds = {},
 ): Promise<Services> {
+  const services = await openedServices(options, note, needs);
+  return options.record === undefined ? services : recorded(services, options.record, note);
+}
+
+/** The services of a run that --replay answers from a file: nothing is asked of the network. */
+async function replayed(
+  path: string,
+  options: ServiceOptions,
+  note: (line: string) => void,
+): Promise<Services> {
+  const moved = parseUrls(options.url);
+  const keys =
+    options.keys === undefined ? (await loadSandboxKeys()).sandboxKeys() : { ...readKeysFile(options.keys) };
+  const replaying = openReplay(path, keys, SERVICE_ADDRESSES, note);
+  return {
+    keys,
+    urls: { ...replaying.services, ...moved },
+    live: false,
+    transport: replaying.replay.transport(),
+    transactionID: recordedTransaction(replaying.har),
+    close: async () => {},
+  };
+}
+
+/**
+ * The file --replay names, read for a run with these keys (its reasons show them as placeholders),
+ * its services placed by `known` addresses; says where the run's answers come from.
+ */
+export function openReplay(
+  path: string,
+  keys: unknown,
+  known: Readonly<Record<string, string>>,
+  note: (line: string) => void,
+): Replaying {
+  const secrets = new Secrets();
+  secrets.addKeys(keys);
+  let replaying: Replaying;
+  try {
+    replaying = replayFile(path, known, secrets);
+  } catch (error) {
+    throw error instanceof HarFileError ? new UsageError(error.message) : error;
+  }
+  const count = replaying.replay.size;
+  note(
+    `answering every request from ${path} (${count} recorded answer${count === 1 ? "" : "s"}), not the network`,
+  );
+  return replaying;
+}
+
+/** The services with a recording that the run's engine attaches and `close` writes. */
+function recorded(services: Services, path: string, note: (line: string) => void): Services {
+  const record: NonNullable<Services["record"]> = { path };
+  return {
+    ...services,
+    record,
+    close: async () => {
+      try {
+        await writeRecording(record.recording, path, note);
+      } finally {
+        await services.close();
+      }
+    },
+  };
+}
+
+/**
+ * Writes a run's HAR file once the requests a time-out cancelled have their answers (as failed),
+ * and says what it holds, or why there is none.
+ */
+export async function writeRecording(
+  recording: Recording | undefined,
+  path: string,
+  note: (line: string) => void,
+): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  try {
+    const count = recording?.write() ?? 0;
+    note(
+      count > 0
+        ? `recorded ${count} exchange${count === 1 ? "" : "s"} to ${path}`
+        : `no request was answered, so no HAR file was written to ${path}`,
+    );
+  } catch (error) {
+    note(error instanceof HarFileError ? error.message : String(error));
+  }
+}
+
+async function openedServices(
+  options: ServiceOptions,
+  note: (line: string) => void,
+  needs: ServiceNeeds,
+): Promise<Services> {
+  if (options.replay !== undefined) return replayed(options.replay, options, note);
   const moved = parseUrls(options.url);
   const movedText = Object.entries(moved)
     .map(([service, url]) => `${service} at ${url}`)
@@ -112,17 +209,19 @@ export async function openServices(
     );
     return { keys, urls: moved, live: true, close: async () => {} };
   }
-  const { sandboxKeys } = await import("../../sandbox/keys.ts");
+  const { sandboxKeys } = await loadSandboxKeys();
   const needed = needs.services ?? Object.keys(SERVICES);
   if (needed.every((service) => moved[service] !== undefined)) {
     note(`asking ${movedText} with the sandbox's keys`);
     return { keys: sandboxKeys(), urls: moved, live: false, close: async () => {} };
   }
-  const { startDefaultSandbox } = await import("../../sandbox/index.ts");
+  const { startDefaultSandbox } = await loadSandbox();
   const sandbox = await startDefaultSandbox();
+  // Where the run goes, in plain words; the sandbox's own address is for --verbose.
   note(
-    `asking the sandbox at ${sandbox.url}${movedText ? `, ${movedText}` : ""} (--live: the real services)`,
+    `using the built-in sandbox${movedText ? ` (--url: ${movedText})` : ""}; --live for the real services`,
   );
+  if (options.verbose === true) note(`the sandbox serves on ${sandbox.url}`);
   return {
     keys: sandboxKeys(),
     urls: { ...sandbox.urls, ...moved },
@@ -132,15 +231,44 @@ export async function openServices(
   };
 }
 
-/** The connectors `--sources` names (keys of the registry), or the given default list. */
-export function chooseConnectors(sources: string | undefined, fallback: ConnectorClass[]): ConnectorClass[] {
+/** What a command runs of each source, and how it says that a source cannot. */
+const ABILITY_WORDS: Record<keyof SourceAbilities, { lacks: string; have: string }> = {
+  resolving: { lacks: "does not search by name", have: "sources that search by name" },
+  callerId: { lacks: "is no caller-ID source", have: "caller-ID sources" },
+  sanity: { lacks: "has no sanity test", have: "sources with a sanity test" },
+};
+
+/** The `--sources` keys of the sources that can do what a command runs. */
+export function sourceKeysAble(ability: keyof SourceAbilities): string[] {
+  return SOURCES.filter((row) => abilitiesOf(row)[ability]).map((row) => row.key);
+}
+
+/**
+ * The connectors `--sources` names (keys of the registry), or the given default list. A command
+ * takes only the sources that can do what it runs (a search, a caller-ID lookup, a sanity test):
+ * any other, like an unknown key, is refused with the keys it takes.
+ */
+export function chooseConnectors(
+  sources: string | undefined,
+  fallback: ConnectorClass[],
+  ability: keyof SourceAbilities,
+): ConnectorClass[] {
   if (sources === undefined) return fallback;
+  const able = sourceKeysAble(ability);
+  const words = ABILITY_WORDS[ability];
   const chosen: ConnectorClass[] = [];
   for (const key of sources.split(",").map((s) => s.trim().toLowerCase())) {
     if (key === "") continue;
-    const cls = sourceByKey(key)?.connector;
-    if (!cls) throw new UsageError(`unknown source "${key}"; known: ${SOURCES.map((r) => r.key).join(", ")}`);
-    if (!chosen.includes(cls)) chosen.push(cls);
+    const row = sourceByKey(key);
+    if (!row)
+      throw new UsageError(
+        `--sources: unknown source "${key}"${didYouMean(key, able)}; ${words.have}: ${able.join(", ")}`,
+      );
+    if (able.indexOf(key) < 0)
+      throw new UsageError(
+        `--sources: ${DISPLAY_NAMES[row.connector.meta.source]} (${key}) ${words.lacks}; ${words.have}: ${able.join(", ")}`,
+      );
+    if (!chosen.includes(row.connector)) chosen.push(row.connector);
   }
   if (chosen.length === 0) throw new UsageError("--sources names no source");
   return chosen;
@@ -160,12 +288,25 @@ export function commandEngine(
 ): Engine {
   const { write = (line: string) => process.stderr.write(`${line}\n`), ...rest } = extra;
   const verbose = options.verbose === true;
-  return new Engine({
+  const engine = new Engine({
     settings: { urls: services.urls, logLevel: verbose ? "debug" : "silent" },
     log: (line: string, level: LogLevel) => write(`[${level}] ${line}`),
-    developerMessage: (source: string, message: string) => write(`${source}: ${message}`),
+    // A connector's words to the developer are for --verbose, like the log.
+    developerMessage: verbose
+      ? (source: string, message: string) => write(`${DISPLAY_NAMES[source] ?? source}: ${message}`)
+      : undefined,
+    transport: services.transport,
     ...rest,
   });
+  recordOn(services, engine);
+  return engine;
+}
+
+/** With --record, the run's recorder on the kernel that asks, hiding the run's keys. */
+function recordOn(services: Services, kernel: Kernel): void {
+  if (!services.record) return;
+  services.record.recording = new Recording(services.record.path, kernel);
+  services.record.recording.recorder.addKeys(services.keys);
 }
 
 /** Hints as JSON text, or the name of a file that holds them. */
@@ -179,11 +320,36 @@ export function readHints(value: string | undefined): EngineHints | undefined {
       throw new UsageError(`--hints wants JSON text or a file of it; cannot read ${value}`);
     }
   }
+  let read: unknown;
   try {
-    const hints = JSON.parse(text);
-    if (isRecord(hints)) return hints;
+    read = JSON.parse(text);
   } catch {}
-  throw new UsageError('--hints must be a JSON record, such as {"zaze": {"url": "..."}}');
+  if (!isRecord(read))
+    throw new UsageError('--hints must be a JSON record, such as {"zaze": {"url": "..."}}');
+  return checkedHints(read);
+}
+
+/**
+ * Hints by section, from sections (`{"zaze": {"url": ...}}`) or dotted paths (`{"zaze.url": ...}`),
+ * each a hint some source reads: one that none reads would be ignored without a word.
+ */
+export function checkedHints(given: Record<string, unknown>): EngineHints {
+  const known = REGISTRY.hints;
+  const hints: Record<string, Record<string, unknown>> = {};
+  const add = (path: string, value: unknown) => {
+    if (known.indexOf(path) < 0)
+      throw new UsageError(
+        `--hints: no source reads the hint "${path}"${didYouMean(path, known)}; hints: ${known.join(", ")}`,
+      );
+    const [section, member] = path.split(".");
+    hints[section] ??= {};
+    hints[section][member] = value;
+  };
+  for (const [name, value] of Object.entries(given)) {
+    if (name.includes(".") || !isRecord(value)) add(name, value);
+    else for (const [member, inner] of Object.entries(value)) add(`${name}.${member}`, inner);
+  }
+  return hints;
 }
 
 export function transactionId(): string {

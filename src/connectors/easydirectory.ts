@@ -116,8 +116,15 @@ export const EasyDirectoryConnector = defineConnector({
   source: SOURCE,
   sourceNameEnglish: "web",
   name: SOURCE,
+  displayName: "Easy directory",
   consoleBox: "chkSourceEasyDirectory",
   services: ["easydirectory"],
+  addresses: {
+    easydirectory: {
+      address: "https://www.easy.co.il",
+      what: 'the Easy business directory\'s web site ("/" and the term): its result pages',
+    },
+  },
   // Its result pages are HTML, read as text: checked for size only.
   answers: "text",
   gate: { namespace: "il" },

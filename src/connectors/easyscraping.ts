@@ -16,7 +16,6 @@ import type { JsonValue, ResolveRequest, ResultRecord } from "../records/types.t
 import { asText, errorText, hasControlCharacter, keptCount } from "../records/values.ts";
 import { fixPhoneNumber, guessCategoryByString } from "../util/helpers.ts";
 import { cachedCopyLinks, readListingPage, type ScrapedListing } from "./easy-pages.ts";
-import { SOURCE_SETTINGS } from "./services.ts";
 import { errorPageWords } from "./shared/error-page.ts";
 
 const SOURCE = "SCRAPING_EASYDIRECTORY";
@@ -24,9 +23,20 @@ const SOURCE = "SCRAPING_EASYDIRECTORY";
 const QUERY_EXCLUSION = " -תוצאות site:";
 const FROM_IMAGE = "!FROM_IMAGE!";
 const FETCH_FAILED = "PROBLEM SCRAPING EASY !!! AJAX ERROR RESPONSE";
+/** The hits the web search gives when it is asked for no number of them. */
+const DEFAULT_HITS = 10;
+
+/**
+ * What the source needs besides addresses: the directory's domain name (the web search's `site:`
+ * restriction) and its picture address (in front of "/pics").
+ */
+const SETTINGS: Readonly<Record<string, string>> = {
+  "easydirectory.domain": "easy.co.il",
+  "easydirectory.pictures": "https://images.easy.co.il",
+};
 
 function sourceSetting(settings: Readonly<Record<string, string>> | undefined, name: string): string {
-  return settings?.[name] ?? SOURCE_SETTINGS[name];
+  return settings?.[name] ?? SETTINGS[name];
 }
 
 function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
@@ -55,14 +65,10 @@ function fetchable(href: string | undefined, searchSite: string | undefined): st
   return null;
 }
 
-/**
- * The copies still to fetch, the entries read so far (one per link handled) and how many links
- * gave no page, as the context carries them.
- */
+/** The copies still to fetch, and the entries read so far (one per link handled), as the context carries them. */
 interface Chain {
   links: (string | null)[];
   entries: (JsonValue | null)[];
-  failed: number;
 }
 
 function chainOf(view: RequestView): Chain {
@@ -70,7 +76,7 @@ function chainOf(view: RequestView): Chain {
   const entries = view.carried
     .list("entries")
     .map((entry) => (entry.isRecord() ? (entry.raw ?? null) : null));
-  return { links, entries, failed: view.carried.number("failed") ?? 0 };
+  return { links, entries };
 }
 
 /** How many entries the result set visits: every one without a limit, otherwise `limit` (at least one). */
@@ -81,22 +87,17 @@ function visited(view: RequestView, count: number): number {
 /** Fetches the next copy, passing over links that cannot be fetched; the set when none is left. */
 function carryOn(chain: Chain, view: RequestView, tools: MapTools): Outcome {
   const entries = chain.entries.slice();
-  let failed = chain.failed;
   while (entries.length < chain.links.length) {
     const link = chain.links[entries.length];
     if (link !== null)
       return {
         state: "send",
         request: { url: link, query: {}, stage: "page" },
-        carry: { links: chain.links, entries, failed },
+        carry: { links: chain.links, entries },
       };
     tools.log(FETCH_FAILED);
     entries.push(null);
-    failed++;
   }
-  // Copies were asked for and not one could be read: the source failed, it did not find nothing.
-  if (failed > 0 && failed === chain.links.length)
-    return { state: "failure", reason: { kind: "service", message: "no listing page could be read" } };
   return { state: "done", results: resultsOf(entries, view, tools) };
 }
 
@@ -146,20 +147,38 @@ function resultsOf(entries: (JsonValue | null)[], view: RequestView, tools: MapT
   return results;
 }
 
+/** The listing of one copy page, with its line for the log; pictures are those under the setting's address. */
+function scrapeCopy(page: string, pictures: string | undefined, log: (line: string) => void): ScrapedListing {
+  const listing = readListingPage(page, `${pictures ?? SETTINGS["easydirectory.pictures"]}/pics`);
+  log(`Easy scraped: ${listing.name}`);
+  return listing;
+}
+
 /** The listing of one copy, written into the chain as the context will carry it. */
 function listingOf(page: string, tools: MapTools): JsonValue {
-  const pictures = tools.setting("easydirectory.pictures") ?? SOURCE_SETTINGS["easydirectory.pictures"];
-  const listing = readListingPage(page, `${pictures}/pics`);
-  tools.log(`Easy scraped: ${listing.name}`);
+  const listing = scrapeCopy(page, tools.setting("easydirectory.pictures"), tools.log);
   const out: Record<string, JsonValue> = {};
   for (const [field, value] of Object.entries(listing)) if (value !== undefined) out[field] = value;
   return out;
 }
 
+/**
+ * The copies one search follows: every link of a page of ordinary size (about one per hit asked
+ * for), but at most twice the hits asked for, and never more than `maxFollowedLinks`, so a page
+ * that lists thousands costs no more than a page of hits.
+ */
+function followed(links: (string | undefined)[], view: RequestView, tools: MapTools): (string | undefined)[] {
+  const hits = view.limit === undefined ? DEFAULT_HITS : Math.max(1, Math.ceil(view.limit));
+  const most = Math.min(2 * hits, tools.bounds.maxFollowedLinks);
+  const why =
+    most < 2 * hits ? "more than maxFollowedLinks allows" : `more than twice the ${hits} hits asked for`;
+  return tools.cut(links, most, `cached-copy links on the search page, ${why}`);
+}
+
 function mapSearch(page: string, view: RequestView, tools: MapTools): Outcome {
   const site = tools.setting("directorysearch");
-  const links = cachedCopyLinks(page).map((href) => fetchable(href, site));
-  return carryOn({ links, entries: [], failed: 0 }, view, tools);
+  const links = followed(cachedCopyLinks(page), view, tools).map((href) => fetchable(href, site));
+  return carryOn({ links, entries: [] }, view, tools);
 }
 
 /** One copy handled: its listing, or an absent entry where it could not be read; then the next. */
@@ -174,10 +193,9 @@ function mapPage(page: string | undefined, view: RequestView, tools: MapTools): 
       tools.warn(`a listing page could not be read: ${errorText(error)}`);
     }
   }
-  const failed = chain.failed + (entry === null ? 1 : 0);
   // Entries past those the set will visit are fetched all the same, but need not travel on.
   const kept = chain.entries.length < visited(view, chain.links.length) ? entry : null;
-  return carryOn({ links: chain.links, entries: [...chain.entries, kept], failed }, view, tools);
+  return carryOn({ links: chain.links, entries: [...chain.entries, kept] }, view, tools);
 }
 
 type Scraper = DeclaredConnector & {
@@ -190,33 +208,34 @@ export const Scraping_EasyDirectoryConnector = defineConnector<Scraper>({
   source: SOURCE,
   sourceNameEnglish: "Global",
   name: "Scraping_EasyDirectory",
+  displayName: "Easy directory pages",
   consoleBox: "chkSourceEasyDirectory",
   services: ["directorysearch"],
+  settings: SETTINGS,
+  addresses: {
+    directorysearch: {
+      address: "https://www.google.co.il",
+      what: 'Google web search for Israel ("/search"): the directory\'s pages and their cached copies',
+    },
+  },
   // Search and listing pages are HTML, read as text: checked for size only.
   answers: "text",
   gate: { namespace: "il" },
   notHandledSource: "SCRAPING_EASY_DIRECTORY",
   request: searchRequest,
-  // The search site, or a copy, answering with an error or maintenance page.
+  // The search site answering with an error or maintenance page; a copy that does so is a page like
+  // any other, read as a listing (a nameless one counts for the limit and is passed over).
   errorDocument: errorPageWords,
-  failure: {
-    set: "empty",
-    log: (reason) =>
-      reason.kind === "service" && reason.message === "no listing page could be read"
-        ? undefined
-        : `${SOURCE}: no answer from the web search, no pages to read`,
-  },
+  failure: { set: "empty", log: () => `${SOURCE}: no answer from the web search, no pages to read` },
   map: mapSearch,
-  // A copy that cannot be fetched or read is an absent entry; the chain goes on to the next.
+  // A copy that cannot be fetched is an absent entry; the chain goes on to the next.
   stages: { page: { map: mapPage, failed: (_reason, view, tools) => mapPage(undefined, view, tools) } },
   category: guessCategoryByString,
   operations: {
     GooglePageScraper: (_connector, page: string) => cachedCopyLinks(page),
-    EasyCachePageScraper: (connector, page: string) => {
-      const prefix = `${sourceSetting(connector.kernel.settings.sourceSettings, "easydirectory.pictures")}/pics`;
-      const listing = readListingPage(page, prefix);
-      connector.kernel.kuv__host__print(`Easy scraped: ${listing.name}`);
-      return listing;
-    },
+    EasyCachePageScraper: (connector, page: string) =>
+      scrapeCopy(page, connector.kernel.settings.sourceSettings?.["easydirectory.pictures"], (line) =>
+        connector.kernel.kuv__host__print(line),
+      ),
   },
 });

@@ -8,7 +8,7 @@ import type { Reader } from "../records/read.ts";
 import { read } from "../records/read.ts";
 import type { ResolveRequest, ResultRecord } from "../records/types.ts";
 import { joinText } from "../records/values.ts";
-import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-records.ts";
 
 /** An answer with no `data` list (Graph's error document) gives the empty set and "failure"; an empty list, "done". */
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
@@ -34,8 +34,12 @@ export const FacebookConnector = defineConnector({
   source: "FACEBOOK",
   sourceNameEnglish: "Facebook",
   name: "Facebook",
+  displayName: "Facebook",
   consoleBox: "chkSourceFacebook",
   services: ["facebook", "googleplaces"],
+  addresses: {
+    facebook: { address: "https://graph.facebook.com", what: 'Facebook Graph API ("/search")' },
+  },
   keys: ["facebook.access_token", "$google_api_key"],
   request: (req: ResolveRequest) => {
     const accessToken = read(req.keys?.tokensMap).value("facebook", "access_token");
@@ -52,7 +56,9 @@ export const FacebookConnector = defineConnector({
   failedAnswers: "read",
   // Graph's error document: `{"error": {"message": ..., "type": ..., "code": ...}}`.
   errorDocument: (answer) =>
-    answer.isRecord("error") ? answer.text("error", "message") || "error" : undefined,
+    !answer.isList("data") && answer.isRecord("error")
+      ? answer.text("error", "message") || "error"
+      : undefined,
   failure: { set: "empty" },
   map: mapSearch,
   detail: mapDetail,

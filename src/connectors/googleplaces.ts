@@ -9,7 +9,7 @@ import { asText, hasPosition, joinText } from "../records/values.ts";
 import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
-import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-records.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
@@ -32,7 +32,7 @@ function googleError(answer: Reader): string | undefined {
  * search is no success. An empty list of a search that went through gives the empty set and "done".
  */
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
-  if (!answer.has("results")) return { state: "failure" };
+  if (!answer.isList("results")) return { state: "failure" };
   return detailsOf(answer.list("results"), "reference", view, tools);
 }
 
@@ -116,8 +116,15 @@ export const GooglePlacesConnector = defineConnector({
   source: SOURCE,
   sourceNameEnglish: "Google",
   name: "Google Places",
+  displayName: "Google Places",
   consoleBox: "chkSourceGooglePlaces",
   services: ["googleplaces"],
+  addresses: {
+    googleplaces: {
+      address: "https://maps.googleapis.com",
+      what: 'Google Places API ("/maps/api/place/..."): Google Places, and Facebook\'s details',
+    },
+  },
   keys: ["$google_api_key"],
   request: searchRequest,
   errorDocument: googleError,

@@ -1,73 +1,60 @@
-// Every source, once: its key (the command line's `--sources` names), its class, and the lists it
-// joins. Every list is read from here, in this order: the dispatcher's resolving list, the
-// caller-ID list and the sanity walk. Adding a source is its connector file, its double in the
-// sandbox and one row here.
+// Every source, once: its key (the command line's `--sources` names), its connector, the lists it
+// joins and its place in them. A connector's own declaration says the rest (its services and
+// their public addresses, its settings, the credentials it reads), so everything else is read from
+// the rows: the dispatcher's resolving list, the caller-ID list and the sanity walk (in this
+// order), the services and their default addresses, the sources' settings, the credentials the
+// sandbox issues. The rows stand in two files, as the engine comes whole or in two scripts: the
+// core's (core-rows.ts) and the page readers' (page-rows.ts). Adding a source is its connector
+// file, its double in the sandbox and one row in one of them.
 
-import type { ConnectorClass } from "../engine/connector.ts";
-import type { ConnectorLists } from "../engine/dispatcher.ts";
-import { EasyDirectoryConnector } from "./easydirectory.ts";
-import { Scraping_EasyDirectoryConnector } from "./easyscraping.ts";
-import { FacebookConnector } from "./facebook.ts";
-import { FactualConnector } from "./factual.ts";
-import { GoogleMapsScrapingConnector } from "./googlemaps.ts";
-import { GooglePlacesConnector } from "./googleplaces.ts";
-import { REZODOZConnector } from "./rezodoz.ts";
-import { TripAdvisorConnector } from "./tripadvisor.ts";
-import { WhitePagesConnector } from "./whitepages.ts";
-import { YahooConnector } from "./yahoo.ts";
-import { YelpConnector } from "./yelp.ts";
-import { ZAZEConnector } from "./zaze.ts";
+import { gateText } from "../engine/define.ts";
+import { CORE_ROWS } from "./core-rows.ts";
+import { PAGE_ROWS } from "./page-rows.ts";
+import { makeRegistry, type Registry, type SourceRow } from "./rows.ts";
 
-export type ListName = keyof ConnectorLists;
+export type { ListName, Registry, ServiceRow, SourceRow } from "./rows.ts";
+export { makeRegistry, SERVICE_NAME } from "./rows.ts";
 
-export interface SourceRow {
-  key: string;
-  connector: ConnectorClass;
-  lists: readonly ListName[];
-}
+export const REGISTRY: Registry = makeRegistry([...CORE_ROWS, ...PAGE_ROWS]);
 
-export const SOURCES: readonly SourceRow[] = [
-  { key: "whitepages", connector: WhitePagesConnector, lists: ["resolving", "sanity"] },
-  { key: "yahoo", connector: YahooConnector, lists: ["resolving", "sanity"] },
-  { key: "yelp", connector: YelpConnector, lists: ["resolving", "sanity"] },
-  // It has no sanity test of its own (the base's report): it runs when asked for by name.
-  { key: "easyscraping", connector: Scraping_EasyDirectoryConnector, lists: ["resolving"] },
-  { key: "easy", connector: EasyDirectoryConnector, lists: ["callerId", "sanity"] },
-  // No resolving operation, so its test ends in the base's error: it runs when asked for by name.
-  { key: "googlemaps", connector: GoogleMapsScrapingConnector, lists: ["callerId"] },
-  { key: "google", connector: GooglePlacesConnector, lists: ["resolving", "sanity"] },
-  // Its sets are always empty, so its sanity test can only fail: it runs when asked for by name.
-  { key: "tripadvisor", connector: TripAdvisorConnector, lists: ["resolving"] },
-  { key: "zaze", connector: ZAZEConnector, lists: ["resolving", "sanity"] },
-  { key: "rezodoz", connector: REZODOZConnector, lists: ["resolving", "sanity"] },
-  { key: "facebook", connector: FacebookConnector, lists: ["resolving", "sanity"] },
-  // Complete, but not among the dispatcher's connectors; it runs when asked for by name.
-  { key: "factual", connector: FactualConnector, lists: ["sanity"] },
-];
+/** Every row, by place. */
+export const SOURCE_ROWS: readonly SourceRow[] = REGISTRY.sources;
 
-function listOf(name: ListName): ConnectorClass[] {
-  return SOURCES.filter((row) => row.lists.indexOf(name) >= 0).map((row) => row.connector);
-}
+export const SOURCES = REGISTRY.sources;
+export const CONNECTOR_LISTS = REGISTRY.lists;
+export const SERVICES = REGISTRY.services;
+export const SERVICE_ADDRESSES = REGISTRY.addresses;
+export const SOURCE_SETTINGS = REGISTRY.sourceSettings;
+/** The name a person reads for each source, by its tag. */
+export const DISPLAY_NAMES = REGISTRY.displayNames;
+/** Every credential some source reads, by its name in the key map or (with a dot) the tokens map. */
+export const CREDENTIAL_NAMES = REGISTRY.credentials;
 
-export const CONNECTOR_LISTS: ConnectorLists = {
-  resolving: listOf("resolving"),
-  callerId: listOf("callerId"),
-  sanity: listOf("sanity"),
-};
+/** What the engine feature brings as its settings' defaults: the addresses and the sources' own settings. */
+export const SOURCE_DEFAULTS = REGISTRY.defaults;
 
 /** The row of a `--sources` key, or undefined. */
 export function sourceByKey(key: string): SourceRow | undefined {
-  return SOURCES.find((row) => row.key === key);
+  return REGISTRY.byKey(key);
 }
 
-/** Every credential some source reads, by its name in the key map or (with a dot) the tokens map. */
-export const CREDENTIAL_NAMES: readonly string[] = credentialNames();
-
-function credentialNames(): string[] {
-  const names: string[] = [];
-  for (const row of SOURCES)
-    for (const name of row.connector.meta?.keys ?? []) if (names.indexOf(name) < 0) names.push(name);
-  return names;
+/** What a source does when it is asked for by name, whatever lists it joins. */
+export interface SourceAbilities {
+  /** it searches by name (`do_resolving`) */
+  resolving: boolean;
+  /** it looks a number up (`do_caller_id`) */
+  callerId: boolean;
+  /** it has a sanity test of its own, which its search runs */
+  sanity: boolean;
 }
 
-export { SERVICE_ADDRESSES, SERVICES, SOURCE_DEFAULTS, SOURCE_SETTINGS } from "./services.ts";
+export function abilitiesOf(row: SourceRow): SourceAbilities {
+  const def = row.connector.definition;
+  const resolving = def.request !== undefined && def.resolving !== false;
+  return { resolving, callerId: def.callerId !== undefined, sanity: resolving && def.sanity !== undefined };
+}
+
+/** The namespaces a source serves, in words ("us, de", "il exactly", "every namespace"). */
+export function namespacesOf(row: SourceRow): string {
+  return gateText(row.connector.definition.gate);
+}

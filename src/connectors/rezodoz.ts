@@ -67,8 +67,18 @@ export const REZODOZConnector = defineConnector({
   source: "REZODOZ",
   sourceNameEnglish: "REZODOZ",
   name: "REZODOZ",
+  displayName: "REZODOZ",
   consoleBox: "cchkSourceREZODOZ",
   services: ["rezodoz"],
+  hints: ["rezodoz.url"],
+  addresses: {
+    rezodoz: {
+      address: "https://solr.kuvala.com:8983",
+      what: 'Kuvala\'s Solr server ("/solr/collection1/select/")',
+    },
+  },
+  // Its index holds each record's small picture, which the record carries as PNG data.
+  pngPictures: true,
   // Every namespace is served. `$REZODOZ_app_id` stays in the key map: the server takes no key.
   request: (req: ResolveRequest, env) => ({
     url: hintedServiceUrl(env, req, "rezodoz", SELECT_PATH),
@@ -76,7 +86,8 @@ export const REZODOZConnector = defineConnector({
     contentType: JSON_CONTENT,
   }),
   // Solr's error document: `{"error": {"msg": "...", "code": 400}}`.
-  errorDocument: (answer) => answer.text("error", "msg") || undefined,
+  errorDocument: (answer) =>
+    answer.isRecord("response") ? undefined : answer.text("error", "msg") || undefined,
   failure: { set: "none", log: () => "REZODOZ returned empty resultset" },
   map: mapSearch,
   sanity: {},

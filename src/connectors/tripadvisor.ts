@@ -4,6 +4,7 @@
 
 import type { Outcome } from "../engine/call.ts";
 import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { SourceReason } from "../kernel/events.ts";
 import type { ResolveRequest } from "../records/types.ts";
 
 /** Most headings shown for one page. */
@@ -24,10 +25,19 @@ export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
   return found;
 }
 
-/** The page gives no records: its first headings go to the developer, and the set is empty. */
+/** What its "done" says, so that an empty set is not read as a failure nor as nothing found. */
+export const NO_RECORDS: SourceReason = {
+  kind: "note",
+  message: "makes no records: its page's first headings are shown to the developer",
+};
+
+/**
+ * The page gives no records: its first headings go to the developer, and the set is empty, for
+ * any page that came (a login page, bytes that are no page at all).
+ */
 function mapSearch(page: string, _view: RequestView, tools: MapTools): Outcome {
   for (const heading of headingsOf(page)) tools.show(heading);
-  return { state: "done", results: [] };
+  return { state: "done", results: [], reason: NO_RECORDS };
 }
 
 export const TripAdvisorConnector = defineConnector({
@@ -35,9 +45,13 @@ export const TripAdvisorConnector = defineConnector({
   source: "TRIP_ADVISOR",
   sourceNameEnglish: "Trip_Advisor",
   name: "Trip_Advisor",
+  displayName: "TripAdvisor",
   // The console has no such box, so from the console this source never runs.
   consoleBox: "chkSourceTripAdvisor",
   services: ["tripadvisor"],
+  addresses: {
+    tripadvisor: { address: "https://www.tripadvisor.com", what: 'TripAdvisor web site ("/Search")' },
+  },
   answers: "text",
   request: (req: ResolveRequest) => ({
     path: "/Search",

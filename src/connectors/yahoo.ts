@@ -5,7 +5,6 @@ import type { Outcome } from "../engine/call.ts";
 import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
 import type { Reader } from "../records/read.ts";
 import type { ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 
 function mapResult(item: Reader, view: RequestView, tools: MapTools): ResultRecord {
@@ -39,7 +38,7 @@ function mapResult(item: Reader, view: RequestView, tools: MapTools): ResultReco
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
   const envelope = answer.record("ResultSet");
   if (!envelope) return { state: "failure" };
-  const results = envelope.records("Result");
+  const results = envelope.oneOrMany("Result").filter((result) => result.isRecord());
   return { state: "done", results: tools.each(tools.cap(results, "pass"), (r) => mapResult(r, view, tools)) };
 }
 
@@ -48,11 +47,18 @@ export const YahooConnector = defineConnector({
   source: "YAHOO",
   sourceNameEnglish: "Yahoo",
   name: "Yahoo",
+  displayName: "Yahoo Local",
   consoleBox: "chkSourceYahoo",
   services: ["yahoo"],
+  addresses: {
+    yahoo: {
+      address: "https://local.yahooapis.com",
+      what: 'Yahoo Local Search ("/LocalSearchService/V3/localSearch")',
+    },
+  },
   keys: ["$yahoo_app_id"],
   // The whole text "uk" exactly, or any United States namespace.
-  gate: (req) => req.cnamespace === "uk" || countryKey(req.cnamespace) === "us",
+  gate: { any: [{ namespace: "uk" }, { countries: ["us"] }] },
   request: (req: ResolveRequest) => ({
     path: "/LocalSearchService/V3/localSearch",
     query: {
@@ -66,8 +72,12 @@ export const YahooConnector = defineConnector({
     contentType: "application/json; charset=utf-8",
     dataType: "json",
   }),
-  // Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text.
-  errorDocument: (answer) => answer.text("Error", "Message", 0) || undefined,
+  // Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text;
+  // an answer with its envelope is an answer, whatever else it holds.
+  errorDocument: (answer) =>
+    answer.has("ResultSet")
+      ? undefined
+      : answer.text("Error", "Message", 0) || answer.text("Error", "Message") || undefined,
   failure: {
     set: "none",
     log: (reason) =>

@@ -65,7 +65,7 @@ function mapBusiness(business: Reader, view: RequestView, tools: MapTools): Resu
 
 /** Every business becomes a record; an answer without a `businesses` list is the source failing. */
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
-  if (!answer.has("businesses")) return { state: "failure" };
+  if (!answer.isList("businesses")) return { state: "failure" };
   const businesses = answer.records("businesses");
   return { state: "done", results: tools.each(businesses, (b) => mapBusiness(b, view, tools)) };
 }
@@ -100,6 +100,7 @@ function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
 
 /** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
 function yelpError(answer: Reader): string | undefined {
+  if (answer.isList("businesses")) return undefined;
   const id = answer.text("error", "id") || undefined;
   const field = answer.text("error", "field") || undefined;
   if (id !== undefined && field !== undefined) return `${id} (${field})`;
@@ -111,8 +112,12 @@ export const YelpConnector = defineConnector({
   source: "YELP",
   sourceNameEnglish: "Yelp",
   name: "Yelp",
+  displayName: "Yelp",
   consoleBox: "chkSourceYelp",
   services: ["yelp"],
+  addresses: {
+    yelp: { address: "https://api.yelp.com", what: 'Yelp search API v2 ("/v2/search")' },
+  },
   keys: ["$yelp_consumerKey", "$yelp_consumerSecret", "$yelp_accessToken", "$yelp_accessTokenSecret"],
   gate: { countries: YELP_NAMESPACES },
   request: searchRequest,

@@ -26,13 +26,8 @@ function mapSearch(answer: Reader, _view: RequestView, tools: MapTools): Outcome
   if (!zaze) return { state: "failure" };
   const response = zaze.at("response");
   // The contacts of the response (none unless they are a list), or the response as the one entry.
-  const contacts = response.value("contacts");
   let entries =
-    contacts === undefined || !response.isRecord()
-      ? [response]
-      : Array.isArray(contacts)
-        ? response.list("contacts")
-        : [];
+    response.isRecord() && response.value("contacts") !== undefined ? response.list("contacts") : [response];
   // An answer without contacts says so in its first entry.
   if (entries.length > 0 && entries[0].value("error")) entries = [];
   // The limit counts entries, those without a contact too.
@@ -49,8 +44,13 @@ export const ZAZEConnector = defineConnector({
   source: "ZAZE",
   sourceNameEnglish: "ZAZE",
   name: "ZAZE",
+  displayName: "ZAZE",
   consoleBox: "cchkSourceZAZE",
   services: ["zaze"],
+  hints: ["zaze.url"],
+  addresses: {
+    zaze: { address: "https://api.kuvala.com", what: 'Kuvala\'s name service ("/json")' },
+  },
   // Every namespace is served. `$ZAZE_app_id` stays in the key map: the service takes no key.
   request: (req: ResolveRequest, env) => ({
     url: hintedServiceUrl(env, req, "zaze", "/json"),

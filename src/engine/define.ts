@@ -10,6 +10,7 @@ import type { RegisteredHandler } from "../kernel/registry.ts";
 import { type Reader, read } from "../records/read.ts";
 import type { RequestContext, ResolveRequest, ResultRecord, ResultSet, WireValue } from "../records/types.ts";
 import { countryKey, errorText, hasControlCharacter, isRecord, readLimit } from "../records/values.ts";
+import type { Settings } from "../settings.ts";
 import { makeNonce } from "../util/oauth.ts";
 import {
   type AnswerReading,
@@ -72,22 +73,51 @@ export interface MapTools {
   show(message: string): void;
   /** the source's classifier (`get_category_by_string`) */
   category(text: unknown): string | undefined;
-  /** the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one) */
+  /**
+   * the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one),
+   * and never longer than `maxRecordsPerAnswer`
+   */
   cap<T>(list: readonly T[], rule?: "reach" | "pass"): T[];
-  /** maps each element; one whose mapping throws is left out with a log line, the rest kept */
+  /**
+   * maps each element; one whose mapping throws is left out with a log line, the rest kept. At
+   * most `maxRecordsPerAnswer` elements are mapped; a longer list is cut, with a log line.
+   */
   each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
+  /** the engine's bounds on the work one answer may cause */
+  readonly bounds: WorkBounds;
+  /** the list cut to its first `most` items, with a log line ("N `what`; the first M are taken") when it cuts */
+  cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
 }
 
+/** The settings that bound the work an answer may cause. */
+export type WorkBounds = Readonly<Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer">>;
+
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
 export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
 
-/** A further stage: the handler of the requests sent with its name. */
+/**
+ * A further stage: the handler of the requests sent with its name. Its answers are read as the
+ * source's are, but the source's error document and its reading of failed requests belong to its
+ * search alone: a stage may ask another service (Facebook's details come from Google), so it
+ * declares its own.
+ */
 export interface Stage<A> {
   map: Mapper<A>;
   /** where a failed answer of this stage goes instead of ending the call (a chain that carries on) */
   failed?: (reason: SourceReason, view: RequestView, tools: MapTools) => Outcome;
+  /** the error document of this stage's service */
+  errorDocument?: (answer: A) => string | undefined;
+  failedAnswers?: "read";
+}
+
+/** An outside service a source owns: its public address and what is behind it. */
+export interface ServiceRow {
+  /** the public address, in front of the paths the connectors append; the `urls` setting's default */
+  address: string;
+  /** what is behind it, for the reference and the command line's help */
+  what: string;
 }
 
 /**
@@ -95,10 +125,20 @@ export interface Stage<A> {
  * whole exact text ("il"), or a test of the request.
  */
 export type Gate =
-  { countries: readonly string[] } | { namespace: string } | ((req: ResolveRequest) => boolean);
+  | { countries: readonly string[] }
+  | { namespace: string }
+  /** served when any of the gates serves it */
+  | { any: readonly Gate[] }
+  | ((req: ResolveRequest) => boolean);
 
 interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, "consoleBox" | "answers"> {
   consoleBox?: string;
+  /** The services this source owns (of those it sends to), by their name in the `urls` settings. */
+  addresses?: Readonly<Record<string, ServiceRow>>;
+  /** The engine hints the request may carry for this source, by dotted path ("zaze.url"). */
+  hints?: readonly string[];
+  /** What the source needs besides addresses (a site's domain name), by dotted name, with defaults. */
+  settings?: Readonly<Record<string, string>>;
   /** Requests outside the gate end "not-handled" at once; without a gate every request is served. */
   gate?: Gate;
   /** The source named in the "not-handled" report, where it differs from the tag. */
@@ -131,7 +171,7 @@ interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, 
 /** A source whose answers are JSON: the base parses them once; mappers read them through a `Reader`. */
 export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
   answers?: "json";
-  /** the service's error document, which may come with any status, 200 included */
+  /** the search's service's error document, which may come with any status, 200 included */
   errorDocument?: JsonErrorReader;
   /** maps the answer of the request ("search" stage) */
   map?: Mapper<Reader>;
@@ -143,6 +183,8 @@ export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends
 /** A source whose answers are pages or other text, read as they come (checked for size only). */
 export interface TextDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
   answers: "text";
+  /** the text is data that nests (lenient JSON): refused beyond the depth guard like JSON */
+  nested?: true;
   /** an error or maintenance page in place of the page asked for */
   errorDocument?: PageErrorReader;
   map?: Mapper<string>;
@@ -165,7 +207,20 @@ function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
   if (gate === undefined) return true;
   if (typeof gate === "function") return gate(req);
   if ("namespace" in gate) return req.cnamespace === gate.namespace;
+  if ("any" in gate) return gate.any.some((one) => inGate(one, req));
   return gate.countries.indexOf(countryKey(req.cnamespace)) >= 0;
+}
+
+/**
+ * The namespaces a gate serves, in words for a person: country keys ("us, de"), a whole namespace
+ * ("il exactly"), either of several, or every namespace.
+ */
+export function gateText(gate: Gate | undefined): string {
+  if (gate === undefined) return "every namespace";
+  if (typeof gate === "function") return "decided per request";
+  if ("namespace" in gate) return `${gate.namespace} exactly`;
+  if ("any" in gate) return gate.any.map(gateText).join(", ");
+  return gate.countries.join(", ");
 }
 
 /** The environment of a kernel's request builders. */
@@ -189,12 +244,6 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
   return { failure: def.failure, set: def.set };
 }
 
-function readingOf(def: ConnectorDefinition<any>): AnswerReading {
-  return def.answers === "text"
-    ? { answers: "text", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers }
-    : { answers: "json", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers };
-}
-
 function viewOf(context: RequestContext): RequestView {
   return {
     term: context.search_term,
@@ -204,93 +253,126 @@ function viewOf(context: RequestContext): RequestView {
   };
 }
 
-/**
- * The tools of one answer's mapping. Methods of a class rather than a record of closures: an
- * embedded interpreter makes every closure anew for every answer.
- */
-class Tools implements MapTools {
-  readonly priority: number;
-  readonly printing: boolean;
+/** What every answer's tools share on one kernel: their functions, made once (see `callMaker`). */
+interface SharedTools {
+  record: MapTools["record"];
+  log: MapTools["log"];
+  warn: MapTools["warn"];
+  show: MapTools["show"];
+  category: MapTools["category"];
+  each: MapTools["each"];
+  cut: MapTools["cut"];
+  setting: MapTools["setting"];
+  /** the list cut to the records one answer may give */
+  records<T>(list: readonly T[]): T[];
+}
 
-  constructor(
-    private readonly call: Call,
-    private readonly context: RequestContext,
-    private readonly def: ConnectorDefinition<any>,
-  ) {
-    this.priority = call.connector.get_base_priority();
-    this.printing = call.kernel.printing;
-  }
-
-  record(): ResultRecord {
-    return this.call.connector.make_empty_results();
-  }
-
-  log(line: string): void {
-    this.call.kernel.kuv__host__print(line);
-  }
-
-  warn(line: string): void {
-    this.call.kernel.log("warn", `${this.call.tag}: ${line}`);
-  }
-
-  show(message: string): void {
-    this.call.show(message);
-  }
-
-  category(text: unknown): string | undefined {
-    return this.def.category ? this.def.category(text) : undefined;
-  }
-
-  cap<T>(list: readonly T[], rule?: "reach" | "pass"): T[] {
-    return this.call.cap(list, this.context, rule);
-  }
-
-  each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[] {
-    const records: ResultRecord[] = [];
-    for (let i = 0; i < list.length; i++) {
-      try {
-        const record = map(list[i], i);
-        if (record) records.push(record);
-      } catch (error) {
-        this.call.kernel.log(
-          "warn",
-          `${this.call.tag}: an element of the answer was left out: ${errorText(error)}`,
-        );
+function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
+  const kernel = call.kernel;
+  const tag = call.tag;
+  const cut = <T>(list: readonly T[], most: number, what: string): T[] => {
+    if (list.length <= most) return list as T[];
+    kernel.log("warn", `${tag}: ${list.length} ${what}; the first ${most} are taken`);
+    return list.slice(0, most);
+  };
+  const records = <T>(list: readonly T[]) =>
+    cut(
+      list,
+      kernel.settings.maxRecordsPerAnswer,
+      "items in the answer, more than maxRecordsPerAnswer allows",
+    );
+  return {
+    record: () => call.connector.make_empty_results(),
+    log: (line) => kernel.kuv__host__print(line),
+    warn: (line) => kernel.log("warn", `${tag}: ${line}`),
+    show: (message) => call.show(message),
+    category: (text) => (def.category ? def.category(text) : undefined),
+    each: (all, map) => {
+      const list = records(all);
+      const mapped: ResultRecord[] = [];
+      for (let i = 0; i < list.length; i++) {
+        try {
+          const record = map(list[i], i);
+          if (record) mapped.push(record);
+        } catch (error) {
+          kernel.log("warn", `${tag}: an element of the answer was left out: ${errorText(error)}`);
+        }
       }
-    }
-    return records;
-  }
-
-  setting(name: string): string | undefined {
-    const settings = this.call.kernel.settings;
-    return settings.sourceSettings?.[name] ?? settings.urls[name];
-  }
-}
-
-function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
-  return new Tools(call, context, def);
+      return mapped;
+    },
+    cut,
+    setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
+    records,
+  };
 }
 
 /**
- * The call of a class on a kernel, made once: a call holds nothing of any one answer, and every
- * answer of a transaction would otherwise make it, and its connector object, anew.
+ * The tools of one answer's mapping: the kernel's shared functions, and the one that reads the
+ * answer's own request (`cap`). An embedded interpreter makes every closure anew each time, and
+ * a mapper may hand any of these on as a plain function.
  */
-function callMaker(cls: DefinedConnector<any>): (kernel: Kernel) => Call {
-  const calls = new WeakMap<Kernel, Call>();
+function toolsOf(made: Made, context: RequestContext): MapTools {
+  const { call, tools } = made;
+  const kernel = call.kernel;
+  return {
+    record: tools.record,
+    priority: call.connector.get_base_priority(),
+    printing: kernel.printing,
+    log: tools.log,
+    warn: tools.warn,
+    show: tools.show,
+    category: tools.category,
+    cap: (list, rule) => tools.records(call.cap(list, context, rule)),
+    each: tools.each,
+    bounds: kernel.settings,
+    cut: tools.cut,
+    setting: tools.setting,
+  };
+}
+
+/** A class's call on one kernel and its tools' shared functions. */
+interface Made {
+  call: Call;
+  tools: SharedTools;
+}
+
+/**
+ * The call of a class on a kernel, made once with its tools' functions: a call holds nothing of
+ * any one answer, and every answer of a transaction would otherwise make it, its connector
+ * object and a dozen functions anew.
+ */
+function callMaker(cls: DefinedConnector<any>): (kernel: Kernel) => Made {
+  const made = new WeakMap<Kernel, Made>();
   return (kernel) => {
-    let call = calls.get(kernel);
-    if (call === undefined) {
-      call = new Call(kernel, cls, policyOf(cls.definition));
-      calls.set(kernel, call);
+    let one = made.get(kernel);
+    if (one === undefined) {
+      const call = new Call(kernel, cls, policyOf(cls.definition));
+      one = { call, tools: sharedTools(call, cls.definition) };
+      made.set(kernel, one);
     }
-    return call;
+    return one;
   };
 }
 
 /** The answer in the form the definition reads, or undefined when it came in the other. */
 type Accept<A> = (answer: Reader | string) => A | undefined;
-const asReader: Accept<Reader> = (answer) => (typeof answer === "string" ? undefined : answer);
-const asPage: Accept<string> = (answer) => (typeof answer === "string" ? answer : undefined);
+
+/** How a source's answers come to its mappers: read as JSON or as pages. */
+interface AnswerKind<A> {
+  accept: Accept<A>;
+  /** the reading of one stage, with that stage's error document and rule for failed requests */
+  reading(errorDocument?: (answer: A) => string | undefined, failedAnswers?: "read"): AnswerReading;
+}
+
+const JSON_ANSWERS: AnswerKind<Reader> = {
+  accept: (answer) => (typeof answer === "string" ? undefined : answer),
+  reading: (jsonError, failedAnswers) => ({ answers: "json", jsonError, failedAnswers }),
+};
+
+const PAGE_ANSWERS: AnswerKind<string> = {
+  accept: (answer) => (typeof answer === "string" ? answer : undefined),
+  reading: (pageError, failedAnswers) => ({ answers: "text", pageError, failedAnswers }),
+};
 
 /**
  * A response handler: the base reads and classifies the answer, the mapper maps it to an outcome,
@@ -300,26 +382,25 @@ function stageHandler<A>(
   cls: DefinedConnector<any>,
   accept: Accept<A>,
   map: Mapper<A>,
+  reading: AnswerReading,
   failed?: Stage<A>["failed"],
 ): RegisteredHandler {
-  const def = cls.definition;
-  const reading = readingOf(def);
   const callOn = callMaker(cls);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
-    const call = callOn(kernel);
+    const made = callOn(kernel);
+    const call = made.call;
     const answer = classify(body, reading);
     let outcome: Outcome;
     try {
       if (!answer.ok) {
-        if (!failed) {
-          call.fail(context, answer.reason);
-          return;
-        }
-        outcome = failed(answer.reason, viewOf(context), toolsOf(call, context, def));
+        // A failure the base found ends the call as the source declares, unless the stage goes on.
+        outcome = failed
+          ? failed(answer.reason, viewOf(context), toolsOf(made, context))
+          : { state: "failure", reason: answer.reason };
       } else {
         const value = accept(answer.answer);
         if (value === undefined) throw new Error("the answer came in a form the source does not read");
-        outcome = map(value, viewOf(context), toolsOf(call, context, def));
+        outcome = map(value, viewOf(context), toolsOf(made, context));
       }
     } catch (error) {
       kernel.log("error", `${call.tag}: answer not understood: ${errorText(error)}`);
@@ -341,19 +422,19 @@ function detailStageHandler<A>(
   cls: DefinedConnector<any>,
   accept: Accept<A>,
   map: DetailMapper<A>,
+  reading: AnswerReading,
 ): RegisteredHandler {
-  const def = cls.definition;
-  const reading = readingOf(def);
   const callOn = callMaker(cls);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
-    const call = callOn(kernel);
+    const made = callOn(kernel);
+    const call = made.call;
     const answer = classify(body, reading);
     let records: ResultRecord[] = [];
     let reason: SourceReason | undefined = answer.ok ? undefined : answer.reason;
     if (answer.ok) {
       try {
         const value = accept(answer.answer);
-        if (value !== undefined) records = map(value, viewOf(context), toolsOf(call, context, def)) ?? [];
+        if (value !== undefined) records = map(value, viewOf(context), toolsOf(made, context)) ?? [];
       } catch (error) {
         kernel.log("error", `${call.tag}: follow-up answer not understood: ${errorText(error)}`);
         reason = { kind: "error", message: `follow-up answer not understood: ${errorText(error)}` };
@@ -420,7 +501,7 @@ export class DeclaredConnector extends KUV_Connector {
     const unfit = untravelableKey(req, def.keys ?? [], data);
     if (unfit !== undefined) {
       this.kernel.log("error", `${call.tag}: request not sent: ${unfit}`);
-      call.report("failure", req, { kind: "refused", message: unfit });
+      call.fail(call.context(req), { kind: "refused", message: unfit });
       return;
     }
     call.send(data, call.context(req, data.context));
@@ -436,11 +517,14 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     source: def.source,
     sourceNameEnglish: def.sourceNameEnglish,
     name: def.name,
+    displayName: def.displayName ?? def.name,
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],
-    answers: def.answers ?? "json",
+    // Lenient data that nests is guarded for depth like JSON, though it reaches its mapper as text.
+    answers: def.answers === "text" && def.nested !== true ? "text" : "json",
   };
+  if (def.pngPictures) meta.pngPictures = true;
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
     static readonly definition = def;
@@ -467,9 +551,11 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     };
   }
   const cls = Defined as unknown as DefinedConnector<C>;
+  if (def.request && !def.map)
+    throw new Error(`${def.className}: a source that sends a request needs a map for its answer`);
   const id = (stage: string) => `${def.className}.on_${stage}`;
-  if (def.answers === "text") addHandlers(handlers, id, cls, asPage, def);
-  else addHandlers(handlers, id, cls, asReader, def);
+  if (def.answers === "text") addHandlers(handlers, id, cls, PAGE_ANSWERS, def);
+  else addHandlers(handlers, id, cls, JSON_ANSWERS, def);
   return cls;
 }
 
@@ -477,13 +563,33 @@ function addHandlers<A>(
   handlers: Record<string, RegisteredHandler>,
   id: (stage: string) => string,
   cls: DefinedConnector<any>,
-  accept: Accept<A>,
-  def: { map?: Mapper<A>; detail?: DetailMapper<A>; stages?: Record<string, Stage<A>> },
+  kind: AnswerKind<A>,
+  def: {
+    map?: Mapper<A>;
+    detail?: DetailMapper<A>;
+    stages?: Record<string, Stage<A>>;
+    errorDocument?: (answer: A) => string | undefined;
+    failedAnswers?: "read";
+  },
 ): void {
-  if (def.map) handlers[id("search")] = stageHandler(cls, accept, def.map);
-  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail);
-  for (const [stage, { map, failed }] of Object.entries(def.stages ?? {}))
-    handlers[id(stage)] = stageHandler(cls, accept, map, failed);
+  const { accept } = kind;
+  if (def.map)
+    handlers[id("search")] = stageHandler(
+      cls,
+      accept,
+      def.map,
+      kind.reading(def.errorDocument, def.failedAnswers),
+    );
+  // The detail requests of a two-stage source ask a service of their own, plainly read.
+  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail, kind.reading());
+  for (const [name, stage] of Object.entries(def.stages ?? {}))
+    handlers[id(name)] = stageHandler(
+      cls,
+      accept,
+      stage.map,
+      kind.reading(stage.errorDocument, stage.failedAnswers),
+      stage.failed,
+    );
 }
 
 /** A credential of the request by its name: "$name" in the key map, "service.name" in the tokens map. */

@@ -2,8 +2,8 @@
 // too, so it takes nothing from the runtime: no URL, TextEncoder, btoa or crypto is assumed.
 
 import { sha1 } from "@noble/hashes/legacy.js";
-import { globalObject } from "../kernel/global.ts";
-import { percentEncode, queryValueText } from "../transport/query.ts";
+import { globalObject } from "./global.ts";
+import { percentEncode, queryValueText } from "./query.ts";
 
 export type OAuthParam = [name: string, value: string];
 

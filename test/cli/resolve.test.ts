@@ -4,8 +4,11 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { CONNECTOR_LISTS, SERVICES } from "../../src/connectors/registry.ts";
+import { metaOf } from "../../src/engine/call.ts";
+import { echoForms, echoServer } from "../helpers/echo.ts";
 import { tempDir } from "../helpers/temp.ts";
-import { jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
+import { jsonRun, kuvala, SECRETS, servingSources, sourceUrls } from "./kuvala.ts";
 
 const temp = tempDir("kuvala-resolve");
 let sandbox: WorldSandbox;
@@ -32,16 +35,9 @@ describe("kuvala resolve --json", () => {
     const { code, out, err } = await kuvala(["resolve", "pizza", "--ns", "US-CA", "--limit", "3", "--json"]);
     expect(code).toBe(0);
     const { sets, summary } = jsonRun(out);
-    expect(sets.map((s) => s.source).sort()).toEqual([
-      "FACEBOOK",
-      "GOOGLE_TEXTSEARCH",
-      "REZODOZ",
-      "TRIP_ADVISOR",
-      "WHITEPAGES",
-      "YAHOO",
-      "YELP",
-      "ZAZE",
-    ]);
+    // one set from each source that serves California, each its own
+    const serving = servingSources("US-CA");
+    expect(sets.map((s) => s.source).sort()).toEqual([...serving].sort());
     // TripAdvisor makes no records; every other source finds pizza in California
     expect(
       sets.every(
@@ -50,16 +46,21 @@ describe("kuvala resolve --json", () => {
     ).toBe(true);
     expect(summary).toMatchObject({ term: "pizza", cnamespace: "US-CA", ending: "complete", exit_code: 0 });
     expect(summary.records).toBe(sets.reduce((n, s) => n + s.results.length, 0));
-    expect(summary.sources).toHaveLength(9);
+    // every resolving source reports once
+    expect(summary.sources.map((s: { source: string }) => s.source).sort()).toEqual(
+      CONNECTOR_LISTS.resolving.map((cls) => metaOf(cls).source).sort(),
+    );
     expect(summary.sources.find((s: { source: string }) => s.source === "YELP")).toMatchObject({
       name: "Yelp",
       state: "done",
       records: 3,
     });
-    // Not a terminal: one plain progress line per source, then the count.
-    expect(err).toMatch(/asking the sandbox at http:\/\/127\.0\.0\.1:\d+/);
+    // Not a terminal: where the run goes in plain words, one plain progress line per source,
+    // then the count; the sandbox's address and the sources' words to the developer are for --verbose.
+    expect(err.split("\n")[0]).toBe("kuvala: using the built-in sandbox; --live for the real services");
+    expect(err).not.toMatch(/127\.0\.0\.1|Attraction_Review/);
     expect(err).toMatch(/^ {2}Yelp +done +\d+\.\d\d s {2}3 records$/m);
-    expect(err).toMatch(/records from 8 sources/);
+    expect(err).toMatch(new RegExp(`records from ${serving.length} sources`));
     expectNoSecret(out + err);
   });
 
@@ -121,7 +122,9 @@ describe("kuvala resolve --ranked", () => {
     expect(scores.length).toBeGreaterThan(10);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     expect(rows.some((r) => Number(r[1]) > 0)).toBe(true);
-    expect(err).toMatch(/records from 8 sources, \d+ after merging duplicates in/);
+    expect(err).toMatch(
+      new RegExp(`records from ${servingSources("US-CA").length} sources, \\d+ after merging duplicates in`),
+    );
   });
 
   it("writes the one ranked set and the summary with --json", async () => {
@@ -156,7 +159,9 @@ describe("where the requests go", () => {
     ]);
     expect(code).toBe(0);
     // the embedded sandbox served the rest, with its own keys
-    expect(err).toMatch(/asking the sandbox at .*googleplaces at http/);
+    expect(err).toMatch(
+      /using the built-in sandbox \(--url: googleplaces at http.*\); --live for the real services/,
+    );
     expect(err).toMatch(/^ {2}Yelp +done/m);
     // text search, 2 Google details and 2 Facebook details reached our double; nothing else did
     expect(receivedSince(from)).toEqual({ googleplaces: 5 });
@@ -223,7 +228,7 @@ describe("where the requests go", () => {
         "--url",
         `yahoo=${url}`,
       ]);
-      expect(err).toMatch(/^ {2}Yahoo +failed .* {2}HTTP 403 appid \[key\] is not allowed$/m);
+      expect(err).toMatch(/^ {2}Yahoo Local +failed .* {2}HTTP 403 appid \[key\] is not allowed$/m);
       expect(jsonRun(out).summary.sources[0].reason.text).toBe("HTTP 403 appid [key] is not allowed");
       expectNoSecret(out + err, [appId]);
     } finally {
@@ -231,9 +236,57 @@ describe("where the requests go", () => {
     }
   });
 
-  it("--verbose shows each exchange and the engine's log, never a key", async () => {
+  it.each([
+    ["by section", (url: string) => ({ zaze: { url } })],
+    ["by its dotted path", (url: string) => ({ "zaze.url": url })],
+  ])("--hints moves ZAZE to the hinted address, given %s", async (_form, hints) => {
+    const from = sandbox.received.length;
+    const { code, err } = await kuvala([
+      "resolve",
+      "pizza",
+      "--sources",
+      "zaze",
+      "--hints",
+      JSON.stringify(hints(`${sandbox.urls.zaze}/json`)),
+    ]);
+    expect(code).toBe(0);
+    expect(err).toMatch(/^ {2}ZAZE +done .* \d+ records$/m);
+    expect(receivedSince(from)).toEqual({ zaze: 1 });
+  });
+
+  it("--hints refuses a hint no source reads, rather than ignoring it", async () => {
+    const { code, err } = await kuvala(["resolve", "pizza", "--hints", '{"zaze": {"uri": "http://x"}}']);
+    expect(code).toBe(2);
+    expect(err).toMatch(
+      /--hints: no source reads the hint "zaze\.uri" \(did you mean "zaze\.url"\?\); hints: zaze\.url, /,
+    );
+  });
+
+  it("blanks every key out of all it writes, in every encoding a service echoes it", async () => {
+    const echo = await echoServer();
+    try {
+      const urls = Object.keys(SERVICES).flatMap((name) => ["--url", `${name}=${echo.url}/${name}`]);
+      const json = await kuvala(["resolve", "pizza", "--json", "--verbose", ...urls]);
+      const table = await kuvala(["resolve", "pizza", "--sources", "yelp,yahoo,google", ...urls]);
+      const written = json.out + json.err + table.out + table.err;
+      // The echoes reached the reasons and the records, blanked.
+      expect(
+        jsonRun(json.out).summary.sources.some((s: { reason?: { text: string } }) =>
+          s.reason?.text.includes("[key]"),
+        ),
+      ).toBe(true);
+      expect(table.out).toMatch(/Echo .*\[key\]/);
+      for (const secret of SECRETS) for (const form of echoForms(secret)) expect(written).not.toContain(form);
+    } finally {
+      await echo.close();
+    }
+  });
+
+  it("--verbose shows the sandbox's address, each exchange, the engine's log and the sources' words, never a key", async () => {
     const { code, out, err } = await kuvala(["resolve", "pizza", "--verbose"]);
     expect(code).toBe(0);
+    expect(err).toMatch(/^kuvala: the sandbox serves on http:\/\/127\.0\.0\.1:\d+$/m);
+    expect(err).toMatch(/^TripAdvisor: \/Attraction_Review-\S+:.+$/m);
     expect(err).toMatch(/^Yelp: GET http:\/\/127\.0\.0\.1:\d+\/yelp\/v2\/search -> 200 in \d+ ms$/m);
     expect(err).toMatch(
       /^Facebook: GET http:\/\/127\.0\.0\.1:\d+\/googleplaces\/maps\/api\/place\/details\/json -> 200/m,

@@ -30,10 +30,10 @@ const FIELD_OF_TYPE: ReadonlyMap<unknown, AddressPart> = new Map<unknown, Addres
  * match overwrites an earlier one. Fields no component names keep what they held.
  */
 export function fillAddress(address: Record<string, unknown>, result: unknown): void {
-  // Read as the typed reader reads (a lone component is a list of one, members only the
-  // component's own), without a reader for every component and type: this runs for every place.
+  // Read as the typed reader reads (a list of records, members only their own), without a reader
+  // for every component and type: this runs for every place.
   const components = ownMember(result, "address_components");
-  const list = Array.isArray(components) ? components : [components];
+  const list = Array.isArray(components) ? components : [];
   for (let c = 0; c < list.length; c++) {
     const component = list[c];
     const types = ownMember(component, "types");

@@ -1,7 +1,7 @@
 // The address parts of a Google place-details result, read from answers of every shape a service
 // may write.
 import { describe, expect, it } from "vitest";
-import { fillAddress } from "../../src/util/google-place.ts";
+import { fillAddress } from "../../src/util/google-details.ts";
 
 const component = (types: unknown, short_name: unknown) => ({ types, short_name, long_name: "long" });
 
@@ -21,7 +21,7 @@ describe("fillAddress", () => {
       [component(["sublocality"], "Mission"), component(["locality"], "SF")],
       { city: "SF" },
     ],
-    ["a lone component as a list of one", component(["country"], "US"), { country: "US" }],
+    ["nothing from a lone component in place of the list", component(["country"], "US"), {}],
     ["nothing from types that are no list", [component("country", "US")], {}],
     ["nothing from components that are no record", [null, "country", 5, [component(["country"], "US")]], {}],
     [
