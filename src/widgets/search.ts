@@ -90,26 +90,80 @@ export interface SearchResult {
 
 const MARKER = 'onmousedown="return';
 
+interface Span {
+  start: number;
+  /** the ">" that ends the opening tag */
+  tagEnd: number;
+  /** where the closing text begins */
+  innerEnd: number;
+  /** just past the closing text */
+  end: number;
+}
+
+/**
+ * The first element at or after `from` that opens with `open` (its tag running to the next ">")
+ * and ends with the nearest `close` after that tag. Without a ">" or a `close` after the first
+ * opening, no later opening can have one either, so the text is read once however many there are.
+ */
+function element(text: string, open: string, close: string, from = 0): Span | undefined {
+  const start = text.indexOf(open, from);
+  if (start < 0) return undefined;
+  const tagEnd = text.indexOf(">", start + open.length);
+  if (tagEnd < 0) return undefined;
+  const innerEnd = text.indexOf(close, tagEnd + 1);
+  if (innerEnd < 0) return undefined;
+  return { start, tagEnd, innerEnd, end: innerEnd + close.length };
+}
+
+/** The text between the first `open` and the nearest `close` after it, or undefined. */
+function between(text: string, open: string, close: string): [whole: string, inner: string] | undefined {
+  const start = text.indexOf(open);
+  if (start < 0) return undefined;
+  const end = text.indexOf(close, start + open.length);
+  if (end < 0) return undefined;
+  return [text.slice(start, end + close.length), text.slice(start + open.length, end)];
+}
+
+const HREF = 'href="';
+
+/** The first double-quoted `href` after a blank whose value holds at least one character. */
+function hrefOf(tag: string): string | undefined {
+  for (let at = tag.indexOf(HREF, 1); at > 0; at = tag.indexOf(HREF, at + 1)) {
+    if (!/\s/.test(tag[at - 1])) continue;
+    const end = tag.indexOf('"', at + HREF.length);
+    if (end < 0) return undefined;
+    if (end > at + HREF.length) return tag.slice(at + HREF.length, end);
+  }
+  return undefined;
+}
+
 /**
  * The results of a result page (line breaks removed): list items that hold the click marker, each
  * with the title and target of the link in its heading and its description. An item whose heading,
- * link or target is missing has nothing to build a cell from and is passed over.
+ * link or target is missing has nothing to build a cell from and is passed over. Every search
+ * moves forward through the page, so a page costs time in proportion to its length.
  */
 export function scanResults(kernel: Kernel, page: string): SearchResult[] {
   const results: SearchResult[] = [];
-  const items = /<li[^>]*>([\s\S]*?)<\/li>/g;
-  for (let item = items.exec(page); item; item = items.exec(page)) {
-    const text = item[0];
+  for (let item = element(page, "<li", "</li>"); item; item = element(page, "<li", "</li>", item.end)) {
+    const text = page.slice(item.start, item.end);
     if (text.indexOf(MARKER) < 0) continue;
-    const heading = /<h3[^>]*>[\s\S]*?<\/h3>/.exec(text);
-    const title = heading ? /(<a[^>]*>)([\s\S]*?)<\/a>/.exec(heading[0]) : null;
-    const description = /<span class="st">([\s\S]*?)<\/span>/.exec(text);
-    print(kernel, `titleElement ${heading ? heading[0] : "null"}`);
-    print(kernel, `titleMatch ${title ? title[0] : "null"}`);
+    const h3 = element(text, "<h3", "</h3>");
+    const heading = h3 ? text.slice(h3.start, h3.end) : undefined;
+    const a = heading === undefined ? undefined : element(heading, "<a", "</a>");
+    const title = a && heading !== undefined ? heading.slice(a.start, a.end) : undefined;
+    const description = between(text, '<span class="st">', "</span>");
+    print(kernel, `titleElement ${heading ?? "null"}`);
+    print(kernel, `titleMatch ${title ?? "null"}`);
     print(kernel, `descriptionMatch ${description ? description[0] : "null"}`);
-    const target = title ? /\shref="([^"]+)"/.exec(title[1]) : null;
-    if (!title || !target) continue;
-    results.push({ title: title[2], target: target[1], description: description ? description[1] : "" });
+    if (!a || heading === undefined) continue;
+    const target = hrefOf(heading.slice(a.start, a.tagEnd + 1));
+    if (target === undefined) continue;
+    results.push({
+      title: heading.slice(a.tagEnd + 1, a.innerEnd),
+      target,
+      description: description ? description[1] : "",
+    });
   }
   return results;
 }
