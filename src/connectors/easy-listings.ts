@@ -19,9 +19,31 @@ export interface ListingAnchor {
 const ANCHOR_ID = /id="bizlistBizNameLink\d+"/;
 const HREF = /href="([^"]+)"/;
 
+/** Where a part of the page that lists nothing opens: a comment, a script or a style element. */
+const HIDDEN_OPEN = /<!--|<(script|style)(?=[\s/>])/gi;
+
+function hiddenOpening(text: string, from: number): RegExpExecArray | null {
+  HIDDEN_OPEN.lastIndex = from;
+  return HIDDEN_OPEN.exec(text);
+}
+
+/** Just past the end of the comment or element that opens there; the page's end when it never closes. */
+function hiddenEnd(text: string, opening: RegExpExecArray): number {
+  if (opening[1] === undefined) {
+    // "<!-->" and "<!--->" close at once, as browsers read them.
+    const end = text.indexOf("-->", opening.index + 2);
+    return end < 0 ? text.length : end + 3;
+  }
+  const close = new RegExp(`</${opening[1]}(?=[\\s/>])`, "gi");
+  close.lastIndex = opening.index + opening[0].length;
+  const end = close.exec(text);
+  return end ? end.index + end[0].length : text.length;
+}
+
 /**
  * Every name anchor, in page order: "<a", a tag without angle brackets holding the listing id,
  * ">", the name (no angle brackets), "<". Each search starts where the previous anchor ended.
+ * Anchors inside comments, scripts and styles are no listings: the page does not show them.
  */
 export function findAnchors(text: string): ListingAnchor[] {
   const anchors: ListingAnchor[] = [];
@@ -31,9 +53,19 @@ export function findAnchors(text: string): ListingAnchor[] {
     return delimiter.exec(text)?.index ?? -1;
   };
   let from = 0;
+  let hidden = hiddenOpening(text, 0);
+  let start = -1;
   for (;;) {
-    const start = text.indexOf("<a", from);
+    // Found again only once passed: hidden parts in a row must not each search the page anew.
+    if (start < from) start = text.indexOf("<a", from);
     if (start < 0) return anchors;
+    // No anchor holds a "<" inside it, so a hidden part opening before this one encloses it or
+    // lies wholly before it.
+    if (hidden && hidden.index < start) {
+      from = Math.max(from, hiddenEnd(text, hidden));
+      hidden = hiddenOpening(text, from);
+      continue;
+    }
     const close = nextDelimiter(start + 2);
     if (close < 0) return anchors;
     if (text[close] === ">" && ANCHOR_ID.test(text.slice(start, close))) {

@@ -11,6 +11,7 @@ import { type Reader, read } from "../records/read.ts";
 import type { RequestContext, ResolveRequest, ResultRecord, ResultSet, WireValue } from "../records/types.ts";
 import { countryKey, errorText, hasControlCharacter, isRecord, readLimit } from "../records/values.ts";
 import { makeNonce } from "../util/oauth.ts";
+import type { Settings } from "../settings.ts";
 import {
   type AnswerReading,
   classify,
@@ -78,6 +79,8 @@ export interface MapTools {
   each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
+  /** the engine's settings, for the budgets a reader keeps */
+  readonly settings: Readonly<Settings>;
 }
 
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
@@ -229,6 +232,7 @@ function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<a
       return records;
     },
     setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
+    settings: kernel.settings,
   };
 }
 
