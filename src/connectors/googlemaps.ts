@@ -83,7 +83,8 @@ function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {
   );
   tools.log("aaaaa");
   const markers = data.value("overlays", "markers");
-  if (cut) return { state: "failure", reason: { kind: "refused", message: "answer too long to read leniently" } };
+  if (cut)
+    return { state: "failure", reason: { kind: "refused", message: "answer too long to read leniently" } };
   if (!data.isRecord("overlays") || !Array.isArray(markers)) {
     tools.log(`${SOURCE}: the map answer holds no marker list`);
     return { state: "failure", reason: { kind: "service", message: "no marker list in the answer" } };

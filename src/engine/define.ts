@@ -10,8 +10,8 @@ import type { RegisteredHandler } from "../kernel/registry.ts";
 import { type Reader, read } from "../records/read.ts";
 import type { RequestContext, ResolveRequest, ResultRecord, ResultSet, WireValue } from "../records/types.ts";
 import { countryKey, errorText, hasControlCharacter, isRecord, readLimit } from "../records/values.ts";
-import { makeNonce } from "../util/oauth.ts";
 import type { Settings } from "../settings.ts";
+import { makeNonce } from "../util/oauth.ts";
 import {
   type AnswerReading,
   classify,
