@@ -11,8 +11,8 @@ import { FacebookConnector } from "../src/connectors/facebook.ts";
 import { GooglePlacesConnector } from "../src/connectors/googleplaces.ts";
 import { YelpConnector } from "../src/connectors/yelp.ts";
 import { Engine } from "../src/library/engine.ts";
-import { encodeQuery } from "../src/transport/query.ts";
 import { signOAuth1 } from "../src/util/oauth.ts";
+import { encodeQuery } from "../src/util/query.ts";
 import { median } from "./_timing.ts";
 
 const DELAYS_MS = [25, 100, 200];

@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { ownPackage } from "../src/library/package-folder.ts";
-import { escapeHtml } from "../src/widgets/page.ts";
+import { escapeHtml } from "../src/util/markup.ts";
 import type { ConsoleKeys } from "./credentials.ts";
 import { DEFAULT_MAP_SEARCH } from "./map-search.ts";
 import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay, UpstreamSlots } from "./relay.ts";

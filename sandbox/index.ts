@@ -1,55 +1,49 @@
 // The sandbox: a double of every outside service on one loopback server, all answering from one
 // world. Each sandbox makes its own world and its own doubles, so two in one process share
-// nothing: not their places, not the nonces they have seen.
+// nothing: not their places, not the nonces they have seen. Which services it serves is read from
+// the registry of sources; the double of a service is the file of doubles/ named after it.
 
-import { SERVICES } from "../src/connectors/services.ts";
-import { createEasyDirectoryDouble } from "./doubles/easydirectory.ts";
-import { createFacebookDouble } from "./doubles/facebook.ts";
-import { createFactualDouble } from "./doubles/factual.ts";
-import { createGoogleMapsDouble } from "./doubles/googlemaps.ts";
-import { createGooglePlacesDouble } from "./doubles/googleplaces.ts";
-import { withAutocomplete } from "./doubles/googleplaces-autocomplete.ts";
-import { createRezodozDouble } from "./doubles/rezodoz.ts";
-import { createStreetViewDouble } from "./doubles/streetview.ts";
-import { createTripAdvisorDouble } from "./doubles/tripadvisor.ts";
-import { createWebSearchDouble } from "./doubles/websearch.ts";
-import { createWhitePagesDouble } from "./doubles/whitepages.ts";
-import { createXingDouble } from "./doubles/xing.ts";
-import { createYahooDouble } from "./doubles/yahoo.ts";
-import { createYelpDouble } from "./doubles/yelp.ts";
-import { createZazeDouble } from "./doubles/zaze.ts";
+import { REGISTRY, type Registry } from "../src/connectors/registry.ts";
 import type { Clock } from "./oauth-checks.ts";
-import { type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
+import { type DoubleFactory, type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
 import { DEFAULT_SEED, makeWorld, type World } from "./world.ts";
 
-export type DoubleFactory = (world: World, clock: Clock) => ServiceDouble;
+/** Services the sandbox serves besides the sources': those of the card widgets. */
+const WIDGET_SERVICES = ["websearch", "streetview", "xing"];
 
-/** The double of each service, by the service's key in the engine's `urls` settings. */
-export const DOUBLE_FACTORIES: Readonly<Record<string, DoubleFactory>> = {
-  whitepages: createWhitePagesDouble,
-  yahoo: createYahooDouble,
-  yelp: createYelpDouble,
-  googleplaces: (world) => withAutocomplete(createGooglePlacesDouble(world), world),
-  tripadvisor: createTripAdvisorDouble,
-  zaze: createZazeDouble,
-  rezodoz: createRezodozDouble,
-  factual: createFactualDouble,
-  facebook: createFacebookDouble,
-  websearch: (world) => createWebSearchDouble(world),
-  streetview: createStreetViewDouble,
-  xing: createXingDouble,
-  directorysearch: (world) => createWebSearchDouble(world, "directorysearch"),
-  easydirectory: createEasyDirectoryDouble,
-  googlemaps: createGoogleMapsDouble,
+const SERVICE_NAME = /^[a-z][a-z0-9_]*$/;
+
+/** How a sandbox finds the double of a service; tests may look further (a fixture source's double). */
+export type DoubleFinder = (service: string) => Promise<DoubleFactory | undefined>;
+
+/** The double in doubles/ named after the service, or undefined when there is no such file. */
+export const findDouble: DoubleFinder = async (service) => {
+  if (!SERVICE_NAME.test(service)) return undefined;
+  let module: { double?: DoubleFactory };
+  try {
+    module = await import(`./doubles/${service}.ts`);
+  } catch (error) {
+    // Only a file that is not there means "no double"; a double that fails to load says why.
+    if (/cannot find|not found|unknown variable dynamic import|failed to load/i.test(String(error)))
+      return undefined;
+    throw error;
+  }
+  return typeof module.double === "function" ? module.double : undefined;
 };
 
 /** Fresh doubles of the given services over one world; throws naming every service without one. */
-export function createDoubles(serviceKeys: readonly string[], world: World, clock: Clock): ServiceDouble[] {
+export async function createDoubles(
+  serviceKeys: readonly string[],
+  world: World,
+  clock: Clock,
+  find: DoubleFinder = findDouble,
+): Promise<ServiceDouble[]> {
   const keys = [...new Set(serviceKeys)];
-  const missing = keys.filter((key) => !Object.hasOwn(DOUBLE_FACTORIES, key));
+  const factories = await Promise.all(keys.map((key) => find(key)));
+  const missing = keys.filter((_, i) => factories[i] === undefined);
   if (missing.length > 0)
     throw new Error(`the sandbox has no double of ${missing.map((key) => `"${key}"`).join(", ")}`);
-  return keys.map((key) => DOUBLE_FACTORIES[key](world, clock));
+  return factories.map((factory) => (factory as DoubleFactory)(world, clock));
 }
 
 export interface SandboxStartOptions {
@@ -59,6 +53,10 @@ export interface SandboxStartOptions {
   seed?: number;
   /** where the doubles that check timestamps read the time; the system clock by default */
   clock?: Clock;
+  /** the sources whose services it serves; the engine's registry by default */
+  registry?: Registry;
+  /** how it finds each service's double; the files of doubles/ by default */
+  find?: DoubleFinder;
 }
 
 /** A sandbox with the world its doubles answer from. */
@@ -67,22 +65,22 @@ export interface WorldSandbox extends Sandbox {
 }
 
 /**
- * The services a sandbox serves: every service the engine's sources ask (each must have a double)
- * and every further double of the table (services of the widgets and the legacy resolver).
+ * The services a sandbox serves: every service the registry's sources own (each must have a
+ * double; the legacy resolver asks a few of them too) and those of the card widgets.
  */
-export function sandboxServices(): string[] {
-  return [...new Set([...Object.keys(SERVICES), ...Object.keys(DOUBLE_FACTORIES)])];
+export function sandboxServices(registry: Registry = REGISTRY): string[] {
+  return [...new Set([...Object.keys(registry.services), ...WIDGET_SERVICES])];
 }
 
 /** A sandbox of every service's double, over a world of its own. */
 export async function startDefaultSandbox(options: SandboxStartOptions = {}): Promise<WorldSandbox> {
-  const { seed = DEFAULT_SEED, clock = Date.now, ...listen } = options;
+  const { seed = DEFAULT_SEED, clock = Date.now, registry, find, ...listen } = options;
   const world = makeWorld(seed);
-  const doubles = createDoubles(sandboxServices(), world, clock);
+  const doubles = await createDoubles(sandboxServices(registry), world, clock, find);
   return { ...(await startSandbox({ ...listen, doubles })), world };
 }
 
 export { sandboxKeys } from "./keys.ts";
 export type { Clock } from "./oauth-checks.ts";
-export type { Sandbox, ServiceDouble } from "./server.ts";
+export type { DoubleFactory, Sandbox, ServiceDouble } from "./server.ts";
 export { DEFAULT_SEED, makeWorld, type World } from "./world.ts";

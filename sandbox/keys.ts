@@ -1,48 +1,58 @@
 // The credentials the doubles accept. They are the sandbox's own, worthless outside it, and the
 // command line hands them to the engine when it runs against the sandbox. Like real keys they are
-// never printed.
+// never printed. Each is made from its name, so a source that reads a new credential gets its
+// sandbox value without a table to extend.
 
 import { CREDENTIAL_NAMES } from "../src/connectors/registry.ts";
 import type { KeyMap } from "../src/records/types.ts";
 
-// Frozen, so that no test or double can change what every sandbox accepts.
-export const SANDBOX_KEY_MAP: Readonly<KeyMap> = Object.freeze({
-  $yelp_consumerKey: "sbx-yelp-consumer-7Qm2",
-  $yelp_consumerSecret: "sbx-yelp-consumer-secret-Lw9+/=&x",
-  $yelp_accessToken: "sbx-yelp-token-Zr41",
-  $yelp_accessTokenSecret: "sbx-yelp-token-secret-%Hd 5",
-  $google_api_key: "sbx-AIzaSyD-places-3Kp0",
-  $whitepages_app_key: "sbx-whitepages-0f3a",
-  $yahoo_app_id: "sbx-yahoo-7c21",
-  $factual_consumerKey: "sbx-factual-key-5d90",
-  // Characters that change under percent-encoding, so a signer that skips it is caught.
-  $factual_consumerSecret: "sbx-factual-secret-Q8+/=&z",
-});
-
-export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
-  facebook: Object.freeze({ access_token: "sbx-EAAB-graph-token-91fX" }),
-});
+/** Four letters and digits that tell credentials of similar names apart, the same in every run. */
+function mark(name: string): string {
+  let h = 2166136261;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 16777619) >>> 0;
+  return h.toString(36).slice(-4).padStart(4, "0");
+}
 
 /**
- * The sandbox's value of every credential the registry's sources read; a source that reads a
- * credential the sandbox has no value for is a mistake found here, at once.
+ * The sandbox's value of one credential. A secret holds characters that change under
+ * percent-encoding ("+", "/", "=", "&", "%", a blank), so a signer that skips the encoding is caught.
  */
+export function sandboxValue(name: string): string {
+  const slug = name.replace(/^\$/, "").replace(/[^A-Za-z0-9]+/g, "-");
+  const value = `sbx-${slug}-${mark(name)}`;
+  return /secret/i.test(name) ? `${value}+/=&%x 5` : value;
+}
+
+/** The sandbox's value of every credential in the key map, as the registry's sources read them. */
+export const SANDBOX_KEY_MAP: Readonly<KeyMap> = Object.freeze(
+  Object.fromEntries(
+    CREDENTIAL_NAMES.filter((name) => name.startsWith("$")).map((name) => [name, sandboxValue(name)]),
+  ),
+);
+
+/** The sandbox's tokens, by service: "facebook.access_token" is `facebook.access_token`. */
+export const SANDBOX_TOKENS: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze(
+  CREDENTIAL_NAMES.filter((name) => !name.startsWith("$")).reduce<Record<string, Record<string, string>>>(
+    (tokens, name) => {
+      const [service, token] = name.split(".");
+      tokens[service] = Object.freeze({ ...tokens[service], [token]: sandboxValue(name) });
+      return tokens;
+    },
+    {},
+  ),
+);
+
+/** The sandbox's value of every credential of the given names (by default, every source's). */
 export function sandboxKeys(names: readonly string[] = CREDENTIAL_NAMES): {
   keyMap: KeyMap;
   tokensMap: Record<string, Record<string, string>>;
 } {
   const keyMap: KeyMap = {};
   const tokensMap: Record<string, Record<string, string>> = {};
-  const missing: string[] = [];
   for (const name of names) {
     const [service, token] = name.split(".");
-    if (token !== undefined) {
-      const value = SANDBOX_TOKENS[service]?.[token];
-      if (value === undefined) missing.push(name);
-      else tokensMap[service] = { ...tokensMap[service], [token]: value };
-    } else if (Object.hasOwn(SANDBOX_KEY_MAP, name)) keyMap[name] = SANDBOX_KEY_MAP[name];
-    else missing.push(name);
+    if (token !== undefined) tokensMap[service] = { ...tokensMap[service], [token]: sandboxValue(name) };
+    else keyMap[name] = sandboxValue(name);
   }
-  if (missing.length > 0) throw new Error(`the sandbox has no value for ${missing.join(", ")}`);
   return { keyMap, tokensMap };
 }

@@ -5,6 +5,8 @@
 
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Clock } from "./oauth-checks.ts";
+import type { World } from "./world.ts";
 
 export type FaultMode = "late" | "status" | "malformed" | "truncated" | "error-doc" | "captcha";
 
@@ -32,6 +34,9 @@ export interface DoubleAnswer {
   contentType?: string;
   body: string;
 }
+
+/** How a double is made: over the sandbox's world, with the clock its timestamp checks read. */
+export type DoubleFactory = (world: World, clock: Clock) => ServiceDouble;
 
 export interface ServiceDouble {
   /** path prefix and name in settings: "yelp" answers under "/yelp" */

@@ -2,7 +2,7 @@
 // Hebrew pages in the site's layout, each listing with its own gaps (no phone, no pictures, no map,
 // a city without a street), and some copies that fail to load.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import { type DoubleAnswer, html } from "../server.ts";
 import type { Place, World } from "../world.ts";
 import {

@@ -2,7 +2,7 @@
 // ("pizza -תוצאות site:easy.co.il"): one hit per listing found, each with a cached-copy link
 // in a `span.vshid`, except the few the search has no copy of.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
 import { type DoubleAnswer, type DoubleRequest, html } from "../server.ts";
 import { searchPlaces, type World } from "../world.ts";
 import { cachedCopyUrl } from "./easy-cache.ts";

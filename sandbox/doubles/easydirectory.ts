@@ -3,8 +3,8 @@
 // phone and address boxes, and a map script that places them with `AddAMarker2` calls in the
 // map's own frame. A number finds the listings under it; words find listings by name and kind.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
-import { type DoubleAnswer, html, type ServiceDouble } from "../server.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
+import { type DoubleAnswer, type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { type Place, searchPlaces, type World } from "../world.ts";
 import {
   directoryPlaces,
@@ -105,3 +105,6 @@ export function createEasyDirectoryDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "easydirectory" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createEasyDirectoryDouble;

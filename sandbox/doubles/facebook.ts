@@ -3,7 +3,7 @@
 // the whole world, as the Graph's does without a `center`.
 
 import { SANDBOX_TOKENS } from "../keys.ts";
-import { type DoubleAnswer, json, type ServiceDouble } from "../server.ts";
+import { type DoubleAnswer, type DoubleFactory, json, type ServiceDouble } from "../server.ts";
 import { type Place, placeRelevance, searchPlaces, stableFraction, type World } from "../world.ts";
 import { COUNTRY_NAME_OF, digitsFrom, indexBy, parseLatLon, perPlace, tokenFrom } from "./places.ts";
 
@@ -110,3 +110,6 @@ export function createFacebookDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "facebook" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createFacebookDouble;

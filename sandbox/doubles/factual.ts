@@ -6,7 +6,13 @@
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
 import { type Clock, decodeQuery, OAuthChecks, type OAuthRefusal, type Param } from "../oauth-checks.ts";
-import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
+import {
+  type DoubleAnswer,
+  type DoubleFactory,
+  type DoubleRequest,
+  json,
+  type ServiceDouble,
+} from "../server.ts";
 import {
   type Namespace,
   namespacesFor,
@@ -205,3 +211,6 @@ export function createFactualDouble(world: World, now: Clock): ServiceDouble {
     },
   };
 }
+
+/** The double of the "factual" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createFactualDouble;

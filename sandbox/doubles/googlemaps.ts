@@ -2,8 +2,8 @@
 // marker data behind a "while(1);" guard, written as a script literal (unquoted keys, strings in
 // single quotes) rather than strict JSON. A number finds the places listed under it anywhere.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
-import { html, type ServiceDouble } from "../server.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
+import { type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { type Place, phoneAs, searchPlaces, stableFraction, type World } from "../world.ts";
 import { isPhoneTerm, phoneMatches } from "./easy-world.ts";
 
@@ -70,3 +70,6 @@ export function createGoogleMapsDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "googlemaps" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createGoogleMapsDouble;

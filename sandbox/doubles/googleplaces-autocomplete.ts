@@ -13,7 +13,7 @@ import {
   googleStatus,
   keyProblem,
   typesOf,
-} from "./googleplaces.ts";
+} from "./googleplaces-places.ts";
 import { perPlace, tokenFrom } from "./places.ts";
 
 export const AUTOCOMPLETE_PATH = "/maps/api/place/autocomplete/json";

@@ -5,7 +5,7 @@
 // spatial field. Production runs on a Solr deployment; this double stands in for it.
 
 import { crc32, deflateSync } from "node:zlib";
-import { html, type ServiceDouble } from "../server.ts";
+import { type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { type SolrCore, solrError, solrSelect } from "../solr.ts";
 import {
   listedBy,
@@ -211,3 +211,6 @@ export function createRezodozDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "rezodoz" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createRezodozDouble;

@@ -2,8 +2,8 @@
 // location with a picture; where it has no imagery (an address without a house number) the
 // picture is its small grey notice, much shorter than a real view, which is how clients tell.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
-import { type DoubleAnswer, html, type ServiceDouble } from "../server.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
+import { type DoubleAnswer, type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { stableFraction } from "../world.ts";
 
 function size(text: string | null): [number, number] {
@@ -73,3 +73,6 @@ export function createStreetViewDouble(): ServiceDouble {
     },
   };
 }
+
+/** The double of the "streetview" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createStreetViewDouble;

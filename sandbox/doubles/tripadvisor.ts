@@ -1,7 +1,7 @@
 // The TripAdvisor web site's search page: HTML with one srHead heading per place found. Headings
 // come in the shapes the site has used, so a scanner meets some it cannot read.
 
-import { html, type ServiceDouble } from "../server.ts";
+import { type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { type Place, searchPlaces, stableFraction, type World } from "../world.ts";
 
 const MOST_RESULTS = 30;
@@ -84,3 +84,6 @@ export function createTripAdvisorDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "tripadvisor" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createTripAdvisorDouble;

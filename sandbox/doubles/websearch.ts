@@ -3,8 +3,14 @@
 // that takes it, and the card widget's mobile result list takes whatever no other builder does.
 // A builder for another reader (the directory scraping's `site:` searches) goes in front of it.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
-import { type DoubleAnswer, type DoubleRequest, html, type ServiceDouble } from "../server.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
+import {
+  type DoubleAnswer,
+  type DoubleFactory,
+  type DoubleRequest,
+  html,
+  type ServiceDouble,
+} from "../server.ts";
 import { stableFraction, type World } from "../world.ts";
 import { cachedCopies } from "./easy-cache.ts";
 import { directorySearch } from "./easy-search.ts";
@@ -113,3 +119,6 @@ export function createWebSearchDouble(world: World, name = "websearch"): Service
     },
   };
 }
+
+/** The double of the "websearch" service (the web-search widget), as the sandbox finds it. */
+export const double: DoubleFactory = (world) => createWebSearchDouble(world);

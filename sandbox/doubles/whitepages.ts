@@ -3,7 +3,7 @@
 // source writes them, "(212) 555-0134"; unlisted people come without `phonenumbers`.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import { json, type ServiceDouble } from "../server.ts";
+import { type DoubleFactory, json, type ServiceDouble } from "../server.ts";
 import {
   listedBy,
   type Namespace,
@@ -138,3 +138,6 @@ export function createWhitePagesDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "whitepages" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createWhitePagesDouble;

@@ -1,8 +1,8 @@
 // Profile pages of the Xing network, at "/profile/Given_Family", with the photo tag and the two
 // name spans a reader of the page looks for, and the photo itself.
 
-import { escapeHtml } from "../../src/widgets/page.ts";
-import { type DoubleAnswer, html, type ServiceDouble } from "../server.ts";
+import { escapeHtml } from "../../src/util/markup.ts";
+import { type DoubleAnswer, type DoubleFactory, html, type ServiceDouble } from "../server.ts";
 import { stableFraction } from "../world.ts";
 
 function profilePage(origin: string, slug: string, given: string, family: string): string {
@@ -51,3 +51,6 @@ export function createXingDouble(): ServiceDouble {
     },
   };
 }
+
+/** The double of the "xing" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createXingDouble;

@@ -4,7 +4,7 @@
 // that finds nothing, or lacks its query, gets the envelope without `Result`.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
-import { json, type ServiceDouble } from "../server.ts";
+import { type DoubleFactory, json, type ServiceDouble } from "../server.ts";
 import {
   distanceMeters,
   type Namespace,
@@ -101,3 +101,6 @@ export function createYahooDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "yahoo" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createYahooDouble;

@@ -5,7 +5,13 @@
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
 import { type Clock, decodeQuery, OAuthChecks, type Param } from "../oauth-checks.ts";
-import { type DoubleAnswer, type DoubleRequest, json, type ServiceDouble } from "../server.ts";
+import {
+  type DoubleAnswer,
+  type DoubleFactory,
+  type DoubleRequest,
+  json,
+  type ServiceDouble,
+} from "../server.ts";
 import {
   type Namespace,
   namespacesFor,
@@ -244,3 +250,6 @@ export function createYelpDouble(world: World, now: Clock): ServiceDouble {
     },
   };
 }
+
+/** The double of the "yelp" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createYelpDouble;

@@ -2,7 +2,7 @@
 // places and people. One contact comes as a single entry, several as a `contacts` list, and an
 // answer without contacts as an entry holding `error`.
 
-import { type DoubleAnswer, json, type ServiceDouble } from "../server.ts";
+import { type DoubleAnswer, type DoubleFactory, json, type ServiceDouble } from "../server.ts";
 import {
   distanceMeters,
   listedBy,
@@ -157,3 +157,6 @@ export function createZazeDouble(world: World): ServiceDouble {
     },
   };
 }
+
+/** The double of the "zaze" service, as the sandbox finds it by the service's name. */
+export const double: DoubleFactory = createZazeDouble;

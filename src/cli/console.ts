@@ -45,7 +45,7 @@ export function addConsoleCommand(program: Command): void {
 async function consoleCommand(options: ConsoleOptions): Promise<number> {
   const note = (line: string) => process.stderr.write(`kuvala: ${line}\n`);
   const { openServices } = await import("./session.ts");
-  const { SERVICE_ADDRESSES } = await import("../connectors/services.ts");
+  const { SERVICE_ADDRESSES } = await import("../connectors/registry.ts");
   const { startConsoleServer } = await import("../../console/server.ts");
   const keys = options.keys ?? (process.env.KUVALA_KEYS || undefined);
   const services = await openServices({ keys, url: options.url, live: options.live }, note);

@@ -19,6 +19,7 @@ import type { LogLevel } from "../settings.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { collectUrl, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
+import { loadSandbox } from "./sandbox-entry.ts";
 import { recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
 
@@ -125,7 +126,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   const urls: Record<string, string> = {};
   if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.
-    const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
+    const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
     const sandbox = await startDefaultSandbox();
     for (const name of LEGACY_SERVICES) urls[name] = sandbox.urls[name];
     keyMap = sandboxKeys(LEGACY_CREDENTIALS).keyMap;

@@ -6,6 +6,7 @@ import { chmodSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
 import { UsageError, untilStopped } from "./exit.ts";
 import { wholeNumber } from "./options.ts";
+import { loadSandbox } from "./sandbox-entry.ts";
 
 interface SandboxOptions {
   port: number;
@@ -39,7 +40,7 @@ function writeKeys(path: string, keys: unknown): void {
 }
 
 async function sandboxCommand(options: SandboxOptions): Promise<number> {
-  const { sandboxKeys, startDefaultSandbox } = await import("../../sandbox/index.ts");
+  const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
   let sandbox: Awaited<ReturnType<typeof startDefaultSandbox>>;
   try {
     sandbox = await startDefaultSandbox({ port: options.port, host: options.host });

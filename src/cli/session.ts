@@ -4,7 +4,6 @@
 // This module loads the engine; commands import it from their action, so help stays quick.
 
 import { readFileSync } from "node:fs";
-import type { Sandbox } from "../../sandbox/server.ts";
 import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
@@ -15,6 +14,7 @@ import type { LogLevel } from "../settings.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
+import { loadSandbox, loadSandboxKeys, type Sandbox } from "./sandbox-entry.ts";
 
 export type ServiceOptions = Partial<ServiceOptionValues>;
 
@@ -112,13 +112,13 @@ export async function openServices(
     );
     return { keys, urls: moved, live: true, close: async () => {} };
   }
-  const { sandboxKeys } = await import("../../sandbox/keys.ts");
+  const { sandboxKeys } = await loadSandboxKeys();
   const needed = needs.services ?? Object.keys(SERVICES);
   if (needed.every((service) => moved[service] !== undefined)) {
     note(`asking ${movedText} with the sandbox's keys`);
     return { keys: sandboxKeys(), urls: moved, live: false, close: async () => {} };
   }
-  const { startDefaultSandbox } = await import("../../sandbox/index.ts");
+  const { startDefaultSandbox } = await loadSandbox();
   const sandbox = await startDefaultSandbox();
   note(
     `asking the sandbox at ${sandbox.url}${movedText ? `, ${movedText}` : ""} (--live: the real services)`,

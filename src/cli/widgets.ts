@@ -9,6 +9,7 @@ import { isRecord } from "../records/values.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { collectUrl } from "./options.ts";
+import { loadSandbox } from "./sandbox-entry.ts";
 
 interface WidgetsOptions {
   extended?: string;
@@ -83,9 +84,7 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
   if (!isRecord(contact)) throw new UsageError(`the contact file ${contactFile} holds no contact record`);
   const given = urlOptions(options.url);
   // The sandbox and its fake-data library load only when the sandbox is used.
-  const sandbox = options.live
-    ? undefined
-    : await (await import("../../sandbox/index.ts")).startDefaultSandbox();
+  const sandbox = options.live ? undefined : await (await loadSandbox()).startDefaultSandbox();
   try {
     if (sandbox)
       note(`asking the embedded sandbox at ${sandbox.url} for the widgets' sites (--live for the real ones)`);

@@ -118,6 +118,12 @@ export const EasyDirectoryConnector = defineConnector({
   name: SOURCE,
   consoleBox: "chkSourceEasyDirectory",
   services: ["easydirectory"],
+  addresses: {
+    easydirectory: {
+      address: "https://www.easy.co.il",
+      what: 'the Easy business directory\'s web site ("/" and the term): its result pages',
+    },
+  },
   // Its result pages are HTML, read as text: checked for size only.
   answers: "text",
   gate: { namespace: "il" },

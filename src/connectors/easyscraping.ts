@@ -16,7 +16,6 @@ import type { JsonValue, ResolveRequest, ResultRecord } from "../records/types.t
 import { asText, errorText, hasControlCharacter, keptCount } from "../records/values.ts";
 import { fixPhoneNumber, guessCategoryByString } from "../util/helpers.ts";
 import { cachedCopyLinks, readListingPage, type ScrapedListing } from "./easy-pages.ts";
-import { SOURCE_SETTINGS } from "./services.ts";
 import { errorPageWords } from "./shared/error-page.ts";
 
 const SOURCE = "SCRAPING_EASYDIRECTORY";
@@ -25,8 +24,17 @@ const QUERY_EXCLUSION = " -תוצאות site:";
 const FROM_IMAGE = "!FROM_IMAGE!";
 const FETCH_FAILED = "PROBLEM SCRAPING EASY !!! AJAX ERROR RESPONSE";
 
+/**
+ * What the source needs besides addresses: the directory's domain name (the web search's `site:`
+ * restriction) and its picture address (in front of "/pics").
+ */
+const SETTINGS: Readonly<Record<string, string>> = {
+  "easydirectory.domain": "easy.co.il",
+  "easydirectory.pictures": "https://images.easy.co.il",
+};
+
 function sourceSetting(settings: Readonly<Record<string, string>> | undefined, name: string): string {
-  return settings?.[name] ?? SOURCE_SETTINGS[name];
+  return settings?.[name] ?? SETTINGS[name];
 }
 
 function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
@@ -148,7 +156,7 @@ function resultsOf(entries: (JsonValue | null)[], view: RequestView, tools: MapT
 
 /** The listing of one copy, written into the chain as the context will carry it. */
 function listingOf(page: string, tools: MapTools): JsonValue {
-  const pictures = tools.setting("easydirectory.pictures") ?? SOURCE_SETTINGS["easydirectory.pictures"];
+  const pictures = tools.setting("easydirectory.pictures") ?? SETTINGS["easydirectory.pictures"];
   const listing = readListingPage(page, `${pictures}/pics`);
   tools.log(`Easy scraped: ${listing.name}`);
   const out: Record<string, JsonValue> = {};
@@ -192,6 +200,13 @@ export const Scraping_EasyDirectoryConnector = defineConnector<Scraper>({
   name: "Scraping_EasyDirectory",
   consoleBox: "chkSourceEasyDirectory",
   services: ["directorysearch"],
+  settings: SETTINGS,
+  addresses: {
+    directorysearch: {
+      address: "https://www.google.co.il",
+      what: 'Google web search for Israel ("/search"): the directory\'s pages and their cached copies',
+    },
+  },
   // Search and listing pages are HTML, read as text: checked for size only.
   answers: "text",
   gate: { namespace: "il" },

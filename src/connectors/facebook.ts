@@ -8,7 +8,7 @@ import type { Reader } from "../records/read.ts";
 import { read } from "../records/read.ts";
 import type { ResolveRequest, ResultRecord } from "../records/types.ts";
 import { joinText } from "../records/values.ts";
-import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-records.ts";
 
 /** An answer with no `data` list (Graph's error document) gives the empty set and "failure"; an empty list, "done". */
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
@@ -36,6 +36,9 @@ export const FacebookConnector = defineConnector({
   name: "Facebook",
   consoleBox: "chkSourceFacebook",
   services: ["facebook", "googleplaces"],
+  addresses: {
+    facebook: { address: "https://graph.facebook.com", what: 'Facebook Graph API ("/search")' },
+  },
   keys: ["facebook.access_token", "$google_api_key"],
   request: (req: ResolveRequest) => {
     const accessToken = read(req.keys?.tokensMap).value("facebook", "access_token");

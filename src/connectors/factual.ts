@@ -173,6 +173,9 @@ export const FactualConnector = defineConnector({
   name: "Factual",
   consoleBox: "chkSourceFactual",
   services: ["factual"],
+  addresses: {
+    factual: { address: "https://api.v3.factual.com", what: 'Factual API v3 ("/t/places")' },
+  },
   keys: ["$factual_consumerKey", "$factual_consumerSecret"],
   request: searchRequest,
   errorDocument: factualError,

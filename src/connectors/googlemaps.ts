@@ -101,6 +101,9 @@ export const GoogleMapsScrapingConnector = defineConnector({
   name: "Google Maps Scraping",
   consoleBox: "chkSourceGoogleMapsScraping",
   services: ["googlemaps"],
+  addresses: {
+    googlemaps: { address: "https://maps.google.com", what: 'the Google Maps web front end ("/maps")' },
+  },
   resolving: false,
   callerId: true,
   answers: "text",

@@ -9,7 +9,7 @@ import { asText, hasPosition, joinText } from "../records/values.ts";
 import { formatStreetAddress, guessCategoryByString } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "../util/namespaces.ts";
 import { getNumberForDialing, getNumberType, looksLikePhoneNumber } from "../util/phone.ts";
-import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-details.ts";
+import { detailRecord, detailsOf, plusGoogleUrl } from "./shared/place-records.ts";
 
 const SOURCE = "GOOGLE_TEXTSEARCH";
 /** Metres around the user's position that bias the search: a nudge, not a filter. */
@@ -118,6 +118,12 @@ export const GooglePlacesConnector = defineConnector({
   name: "Google Places",
   consoleBox: "chkSourceGooglePlaces",
   services: ["googleplaces"],
+  addresses: {
+    googleplaces: {
+      address: "https://maps.googleapis.com",
+      what: 'Google Places API ("/maps/api/place/..."): Google Places, and Facebook\'s details',
+    },
+  },
   keys: ["$google_api_key"],
   request: searchRequest,
   errorDocument: googleError,

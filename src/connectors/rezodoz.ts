@@ -69,6 +69,12 @@ export const REZODOZConnector = defineConnector({
   name: "REZODOZ",
   consoleBox: "cchkSourceREZODOZ",
   services: ["rezodoz"],
+  addresses: {
+    rezodoz: {
+      address: "https://solr.kuvala.com:8983",
+      what: 'Kuvala\'s Solr server ("/solr/collection1/select/")',
+    },
+  },
   // Every namespace is served. `$REZODOZ_app_id` stays in the key map: the server takes no key.
   request: (req: ResolveRequest, env) => ({
     url: hintedServiceUrl(env, req, "rezodoz", SELECT_PATH),

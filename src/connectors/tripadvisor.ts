@@ -38,6 +38,9 @@ export const TripAdvisorConnector = defineConnector({
   // The console has no such box, so from the console this source never runs.
   consoleBox: "chkSourceTripAdvisor",
   services: ["tripadvisor"],
+  addresses: {
+    tripadvisor: { address: "https://www.tripadvisor.com", what: 'TripAdvisor web site ("/Search")' },
+  },
   answers: "text",
   request: (req: ResolveRequest) => ({
     path: "/Search",

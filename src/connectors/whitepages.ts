@@ -54,6 +54,9 @@ export const WhitePagesConnector = defineConnector({
   name: "White Pages",
   consoleBox: "chkSourceWhitePages",
   services: ["whitepages"],
+  addresses: {
+    whitepages: { address: "https://api.whitepages.com", what: 'White Pages API ("/find_person/1.0")' },
+  },
   keys: ["$whitepages_app_key"],
   gate: { countries: ["us"] },
   request: (req: ResolveRequest) => ({

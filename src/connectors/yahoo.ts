@@ -50,6 +50,12 @@ export const YahooConnector = defineConnector({
   name: "Yahoo",
   consoleBox: "chkSourceYahoo",
   services: ["yahoo"],
+  addresses: {
+    yahoo: {
+      address: "https://local.yahooapis.com",
+      what: 'Yahoo Local Search ("/LocalSearchService/V3/localSearch")',
+    },
+  },
   keys: ["$yahoo_app_id"],
   // The whole text "uk" exactly, or any United States namespace.
   gate: (req) => req.cnamespace === "uk" || countryKey(req.cnamespace) === "us",

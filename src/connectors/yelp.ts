@@ -113,6 +113,9 @@ export const YelpConnector = defineConnector({
   name: "Yelp",
   consoleBox: "chkSourceYelp",
   services: ["yelp"],
+  addresses: {
+    yelp: { address: "https://api.yelp.com", what: 'Yelp search API v2 ("/v2/search")' },
+  },
   keys: ["$yelp_consumerKey", "$yelp_consumerSecret", "$yelp_accessToken", "$yelp_accessTokenSecret"],
   gate: { countries: YELP_NAMESPACES },
   request: searchRequest,

@@ -51,6 +51,9 @@ export const ZAZEConnector = defineConnector({
   name: "ZAZE",
   consoleBox: "cchkSourceZAZE",
   services: ["zaze"],
+  addresses: {
+    zaze: { address: "https://api.kuvala.com", what: 'Kuvala\'s name service ("/json")' },
+  },
   // Every namespace is served. `$ZAZE_app_id` stays in the key map: the service takes no key.
   request: (req: ResolveRequest, env) => ({
     url: hintedServiceUrl(env, req, "zaze", "/json"),

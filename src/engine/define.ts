@@ -93,6 +93,14 @@ export interface Stage<A> {
   failed?: (reason: SourceReason, view: RequestView, tools: MapTools) => Outcome;
 }
 
+/** An outside service a source owns: its public address and what is behind it. */
+export interface ServiceRow {
+  /** the public address, in front of the paths the connectors append; the `urls` setting's default */
+  address: string;
+  /** what is behind it, for the reference and the command line's help */
+  what: string;
+}
+
 /**
  * Which requests a source serves: country keys of the namespace ("us", "de"), one namespace as a
  * whole exact text ("il"), or a test of the request.
@@ -102,6 +110,10 @@ export type Gate =
 
 interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, "consoleBox" | "answers"> {
   consoleBox?: string;
+  /** The services this source owns (of those it sends to), by their name in the `urls` settings. */
+  addresses?: Readonly<Record<string, ServiceRow>>;
+  /** What the source needs besides addresses (a site's domain name), by dotted name, with defaults. */
+  settings?: Readonly<Record<string, string>>;
   /** Requests outside the gate end "not-handled" at once; without a gate every request is served. */
   gate?: Gate;
   /** The source named in the "not-handled" report, where it differs from the tag. */

@@ -2,7 +2,6 @@
 // script, its response handlers and the host's result channel under fixed identities, and the
 // public addresses of its four services as defaults a host's configuration replaces.
 
-import { SERVICE_ADDRESSES } from "../connectors/services.ts";
 import type { Feature } from "../kernel/feature.ts";
 import {
   doGooglePlacesAutocompleteQuery,
@@ -10,15 +9,9 @@ import {
   doWhitePagesQuery,
   doYahooQuery,
   doYelpQuery,
+  LEGACY_ADDRESSES,
   LEGACY_HANDLERS,
-  LEGACY_SERVICES,
 } from "../legacy/resolver.ts";
-
-function addresses(): Record<string, string> {
-  const urls: Record<string, string> = {};
-  for (const name of LEGACY_SERVICES) urls[name] = SERVICE_ADDRESSES[name];
-  return urls;
-}
 
 export const legacyFeature: Feature = {
   name: "legacy",
@@ -30,5 +23,5 @@ export const legacyFeature: Feature = {
     doGooglePlacesAutocompleteQuery,
   },
   handlers: { ...LEGACY_HANDLERS },
-  settings: { urls: addresses() },
+  settings: { urls: { ...LEGACY_ADDRESSES } },
 };

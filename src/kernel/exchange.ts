@@ -4,12 +4,12 @@
 
 import type { HttpRequestParams, KuvProxy, RequestContext } from "../records/types.ts";
 import { asText, errorText, isRecord, jsonCopy, toJSONText } from "../records/values.ts";
-import { requestUrl } from "../transport/query.ts";
 import type { WireAnswer } from "../transport/wire.ts";
+import { globalObject } from "../util/global.ts";
+import { requestUrl } from "../util/query.ts";
 import { answerRefusal, directBody, handedBody, refuseUntravelable } from "./answers.ts";
 import type { EngineEvent } from "./events.ts";
 import { httpFailure } from "./failure.ts";
-import { globalObject } from "./global.ts";
 import type { KernelParts } from "./parts.ts";
 import type { RegisteredHandler } from "./registry.ts";
 import { WaitingRequests } from "./waiting.ts";

@@ -3,8 +3,8 @@
 // installs its features and the globals a host calls.
 
 import type { KuvProxy } from "../records/types.ts";
+import { globalObject } from "../util/global.ts";
 import type { Feature } from "./feature.ts";
-import { globalObject } from "./global.ts";
 import { Kernel } from "./kernel.ts";
 
 const SLOT = "__kuvala_kernel__";

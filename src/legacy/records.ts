@@ -3,7 +3,7 @@
 // says null), and texts stay as they arrive.
 
 import { dig, isRecord } from "../records/values.ts";
-import { fillAddress, plusGoogleUrl } from "../util/google-place.ts";
+import { fillAddress, plusGoogleUrl } from "../util/google-details.ts";
 import { cleanedNumber, stripPhoneText } from "../util/phone-text.ts";
 
 export type LegacyRecord = Record<string, unknown>;

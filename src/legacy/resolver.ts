@@ -21,7 +21,7 @@ import {
 } from "../records/values.ts";
 import { serviceAddress } from "../settings.ts";
 import { needText } from "../util/args.ts";
-import { DETAILS_PATH, detailResult } from "../util/google-place.ts";
+import { DETAILS_PATH, detailResult } from "../util/google-details.ts";
 import { makeNonce, signedQuery } from "../util/oauth.ts";
 import { answerDocument, whyNoDocument } from "./answers.ts";
 import { getCountryCodeByCNamespace, getLanguageByCNamespace } from "./namespaces.ts";
@@ -41,6 +41,8 @@ interface SourceRow {
   name: string;
   /** the `urls` setting of its service */
   service: string;
+  /** the service's public address, the setting's default */
+  address: string;
   /** the credentials its query needs, by their key-map names */
   credentials: readonly string[];
 }
@@ -49,6 +51,7 @@ export const LEGACY_SOURCES: Readonly<Record<LegacySource, SourceRow>> = {
   YELP: {
     name: "Yelp",
     service: "yelp",
+    address: "https://api.yelp.com",
     credentials: [
       "$yelp_consumerKey",
       "$yelp_consumerSecret",
@@ -56,15 +59,43 @@ export const LEGACY_SOURCES: Readonly<Record<LegacySource, SourceRow>> = {
       "$yelp_accessTokenSecret",
     ],
   },
-  WHITEPAGES: { name: "WhitePages", service: "whitepages", credentials: ["$whitepages_app_key"] },
-  YAHOO: { name: "Yahoo", service: "yahoo", credentials: ["$yahoo_app_id"] },
-  GOOGLE_AUTOCOMPLETE: { name: "Google", service: "googleplaces", credentials: ["$google_api_key"] },
+  WHITEPAGES: {
+    name: "WhitePages",
+    service: "whitepages",
+    address: "https://api.whitepages.com",
+    credentials: ["$whitepages_app_key"],
+  },
+  YAHOO: {
+    name: "Yahoo",
+    service: "yahoo",
+    address: "https://local.yahooapis.com",
+    credentials: ["$yahoo_app_id"],
+  },
+  GOOGLE_AUTOCOMPLETE: {
+    name: "Google",
+    service: "googleplaces",
+    address: "https://maps.googleapis.com",
+    credentials: ["$google_api_key"],
+  },
 };
 
 const SOURCE_ROWS: readonly SourceRow[] = Object.values(LEGACY_SOURCES);
 
 /** The `urls` settings of the resolver's services, in the order of its sources. */
 export const LEGACY_SERVICES: readonly string[] = SOURCE_ROWS.map((row) => row.service);
+
+/**
+ * The public address of each of its services, the defaults a host's configuration replaces. The
+ * resolver is a script of its own beside the engine's, so it keeps its own four addresses rather
+ * than the engine's table of every source.
+ */
+export const LEGACY_ADDRESSES: Readonly<Record<string, string>> = SOURCE_ROWS.reduce<Record<string, string>>(
+  (urls, row) => {
+    urls[row.service] = row.address;
+    return urls;
+  },
+  {},
+);
 
 /** Every credential the resolver reads, by its key-map name. */
 export const LEGACY_CREDENTIALS: readonly string[] = SOURCE_ROWS.reduce<string[]>(

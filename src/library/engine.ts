@@ -3,7 +3,7 @@
 // its sets and source states. The command line and the tests use it as it is; the package's users
 // get the engine that holds one (api.ts), without the kernel's bridge operations and tables.
 
-import { SOURCE_DEFAULTS } from "../connectors/services.ts";
+import { SOURCE_DEFAULTS } from "../connectors/registry.ts";
 import type { ConnectorClass, KUV_Connector } from "../engine/connector.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
 import { connectorLists } from "../engine/dispatcher.ts";

@@ -3,7 +3,7 @@
 // brings its own, bounded per origin (node.ts). It reaches `fetch` through the global object
 // rather than by name, so the host scripts carry no reference to a client an embedded runtime lacks.
 
-import { globalObject } from "../kernel/global.ts";
+import { globalObject } from "../util/global.ts";
 
 export interface WireRequest {
   method: "GET";

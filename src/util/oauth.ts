@@ -3,8 +3,8 @@
 
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
-import { globalObject } from "../kernel/global.ts";
-import { percentEncode, queryValueText } from "../transport/query.ts";
+import { globalObject } from "./global.ts";
+import { percentEncode, queryValueText } from "./query.ts";
 
 export type OAuthParam = [name: string, value: string];
 

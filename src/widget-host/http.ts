@@ -1,7 +1,7 @@
 // How a host performs a request of the scripts: GET the address with the query, headers as given.
 
 import type { HttpRequestParams } from "../records/types.ts";
-import { requestUrl } from "../transport/query.ts";
+import { requestUrl } from "../util/query.ts";
 
 export interface HostAnswer {
   ok: boolean;

@@ -4,7 +4,7 @@
 import type { Kernel } from "../kernel/kernel.ts";
 import { asText, dig, isNonEmptyText } from "../records/values.ts";
 import { decodeEntities } from "./encoding.ts";
-import { Panel, widgetContext } from "./host.ts";
+import { Panel, widgetContext } from "./jswidget.ts";
 import { encodedLink, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField, hasAdditionalSocialField } from "./presence.ts";

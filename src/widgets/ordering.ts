@@ -5,7 +5,7 @@
 import type { Kernel } from "../kernel/kernel.ts";
 import { asText, isNonEmptyText, isRecord } from "../records/values.ts";
 import { encodeComponent } from "./encoding.ts";
-import { Panel, widgetContext } from "./host.ts";
+import { Panel, widgetContext } from "./jswidget.ts";
 import { GET_CALLNAME, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField, isOn } from "./presence.ts";

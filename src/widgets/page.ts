@@ -5,10 +5,11 @@
 // markup (`markup`, or another template) go in as they are, so the few places that pass HTML
 // through stand out.
 
-import { asText } from "../records/values.ts";
+import { escapeHtml } from "../util/markup.ts";
 import { BACKGROUND_TOKEN } from "./constants.ts";
 import { checkedUrl, SafeUrl } from "./links.ts";
 
+export { escapeHtml } from "../util/markup.ts";
 export { decodeEntities, encodeComponent } from "./encoding.ts";
 
 /** Text that is already markup: a template's result, or HTML a widget passes on by choice. */
@@ -22,20 +23,6 @@ export class Markup {
 /** Marks text as markup that goes into a page unescaped. */
 export function markup(text: string): Markup {
   return new Markup(text);
-}
-
-const ESCAPES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-/** Escapes text for element text and for a quoted attribute value alike. */
-export function escapeHtml(value: unknown): string {
-  const text = value === undefined || value === null ? "" : asText(value);
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
 /** An interpolation that stands right after `href="` or `src="` is a URL place. */

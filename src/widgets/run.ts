@@ -6,7 +6,7 @@ import type { Kernel } from "../kernel/kernel.ts";
 import { errorText, isRecord } from "../records/values.ts";
 import { serviceAddress } from "../settings.ts";
 import { MOBILE_USER_AGENT, WIDGET_ADDRESSES, type WidgetAddress } from "./constants.ts";
-import type { WidgetContext } from "./host.ts";
+import type { WidgetContext } from "./jswidget.ts";
 
 export type Contact = Record<string, unknown>;
 

@@ -6,7 +6,7 @@ import type { Kernel } from "../kernel/kernel.ts";
 import { asText, dig, isNonEmptyText } from "../records/values.ts";
 import { EXCLUDED_SITES, MAX_GOOGLE_RESULTS } from "./constants.ts";
 import { decodeEntities, encodeComponent } from "./encoding.ts";
-import { Panel, widgetContext } from "./host.ts";
+import { Panel, widgetContext } from "./jswidget.ts";
 import { kuvBrowse } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField } from "./presence.ts";

@@ -2,7 +2,8 @@
 // set-up builds) in a child process, with what it prints and how it exits.
 import { type ChildProcess, spawn } from "node:child_process";
 import { sandboxKeys } from "../../sandbox/index.ts";
-import { SERVICES } from "../../src/connectors/services.ts";
+import { SERVICE_ADDRESSES, SERVICES, SOURCES } from "../../src/connectors/registry.ts";
+import { requestOf } from "../../src/engine/define.ts";
 
 export const CLI = "dist/cli.js";
 
@@ -41,6 +42,24 @@ export function kuvala(args: string[], options: RunOptions = {}): Promise<Ran> {
     child.stdin.end(options.input ?? "");
     options.started?.(child, () => err);
   });
+}
+
+/**
+ * The tags of the resolving sources that serve a search in the namespace, read from the registry:
+ * a sandbox run hears a set from each of them, and "not-handled" from the others.
+ */
+export function servingSources(cnamespace: string): string[] {
+  const env = {
+    urls: SERVICE_ADDRESSES,
+    url: (service: string, path: string) => `${SERVICE_ADDRESSES[service]}${path}`,
+    now: () => 0,
+    random: () => 0.5,
+    nonce: () => "nonce",
+  };
+  const req = { term: "pizza", cnamespace, keys: sandboxKeys() };
+  return SOURCES.filter((row) => row.lists.includes("resolving"))
+    .filter((row) => requestOf(row.connector, req, env) !== "not-handled")
+    .map((row) => row.connector.meta.source);
 }
 
 /** Every secret the sandbox accepts: none may ever be printed. */

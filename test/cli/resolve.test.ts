@@ -4,8 +4,10 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
+import { metaOf } from "../../src/engine/call.ts";
 import { tempDir } from "../helpers/temp.ts";
-import { jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
+import { jsonRun, kuvala, SECRETS, servingSources, sourceUrls } from "./kuvala.ts";
 
 const temp = tempDir("kuvala-resolve");
 let sandbox: WorldSandbox;
@@ -32,16 +34,9 @@ describe("kuvala resolve --json", () => {
     const { code, out, err } = await kuvala(["resolve", "pizza", "--ns", "US-CA", "--limit", "3", "--json"]);
     expect(code).toBe(0);
     const { sets, summary } = jsonRun(out);
-    expect(sets.map((s) => s.source).sort()).toEqual([
-      "FACEBOOK",
-      "GOOGLE_TEXTSEARCH",
-      "REZODOZ",
-      "TRIP_ADVISOR",
-      "WHITEPAGES",
-      "YAHOO",
-      "YELP",
-      "ZAZE",
-    ]);
+    // one set from each source that serves California, each its own
+    const serving = servingSources("US-CA");
+    expect(sets.map((s) => s.source).sort()).toEqual([...serving].sort());
     // TripAdvisor makes no records; every other source finds pizza in California
     expect(
       sets.every(
@@ -50,7 +45,10 @@ describe("kuvala resolve --json", () => {
     ).toBe(true);
     expect(summary).toMatchObject({ term: "pizza", cnamespace: "US-CA", ending: "complete", exit_code: 0 });
     expect(summary.records).toBe(sets.reduce((n, s) => n + s.results.length, 0));
-    expect(summary.sources).toHaveLength(9);
+    // every resolving source reports once
+    expect(summary.sources.map((s: { source: string }) => s.source).sort()).toEqual(
+      CONNECTOR_LISTS.resolving.map((cls) => metaOf(cls).source).sort(),
+    );
     expect(summary.sources.find((s: { source: string }) => s.source === "YELP")).toMatchObject({
       name: "Yelp",
       state: "done",
@@ -59,7 +57,7 @@ describe("kuvala resolve --json", () => {
     // Not a terminal: one plain progress line per source, then the count.
     expect(err).toMatch(/asking the sandbox at http:\/\/127\.0\.0\.1:\d+/);
     expect(err).toMatch(/^ {2}Yelp +done +\d+\.\d\d s {2}3 records$/m);
-    expect(err).toMatch(/records from 8 sources/);
+    expect(err).toMatch(new RegExp(`records from ${serving.length} sources`));
     expectNoSecret(out + err);
   });
 
@@ -121,7 +119,9 @@ describe("kuvala resolve --ranked", () => {
     expect(scores.length).toBeGreaterThan(10);
     expect(scores).toEqual([...scores].sort((a, b) => b - a));
     expect(rows.some((r) => Number(r[1]) > 0)).toBe(true);
-    expect(err).toMatch(/records from 8 sources, \d+ after merging duplicates in/);
+    expect(err).toMatch(
+      new RegExp(`records from ${servingSources("US-CA").length} sources, \\d+ after merging duplicates in`),
+    );
   });
 
   it("writes the one ranked set and the summary with --json", async () => {

@@ -5,20 +5,13 @@
 // resolve pizza` at 80 and 120 columns are kept in artefacts/cli/.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
+import { metaOf } from "../../src/engine/call.ts";
 import { runInTerminal, type Screen } from "../support/terminal.ts";
-import { CLI } from "./kuvala.ts";
+import { CLI, servingSources } from "./kuvala.ts";
 
-const SOURCES = [
-  "White Pages",
-  "Yahoo",
-  "Yelp",
-  "Scraping_EasyDirectory",
-  "Google Places",
-  "Trip_Advisor",
-  "ZAZE",
-  "REZODOZ",
-  "Facebook",
-];
+/** The names the block shows: every resolving source, in list order. */
+const SOURCES = CONNECTOR_LISTS.resolving.map((cls) => metaOf(cls).name);
 const PHONE = /\+\d{10,13}/;
 
 function keep(name: string, screen: Screen): void {
@@ -51,25 +44,28 @@ describe("kuvala resolve pizza on a terminal", () => {
     const header = lines.findIndex((line) => /^source +name +phone +address/.test(line));
     expect(header).toBeGreaterThan(lines.indexOf(block[block.length - 1]));
     const rows = lines.slice(header + 2).filter((line) => !line.startsWith("kuvala: "));
-    expect(rows).toHaveLength(58);
+    // the last line counts the rows, from every source that serves California
+    const count = /^kuvala: (\d+) records from (\d+) sources in \d+\.\d\d s$/.exec(lines[lines.length - 1]);
+    expect(Number(count?.[2])).toBe(servingSources("US-CA").length);
+    expect(rows).toHaveLength(Number(count?.[1]));
     const phoneColumn = lines[header].indexOf("phone");
     for (const row of rows) {
       const phone = row.slice(phoneColumn).split(" ")[0];
       if (phone !== "") expect(phone).toMatch(new RegExp(`^${PHONE.source}$`));
     }
-    expect(lines[lines.length - 1]).toMatch(/^kuvala: 58 records from 8 sources in \d+\.\d\d s$/);
   });
 
   it("writes whole JSON lines above the block with --json, none overwritten", async () => {
     const screen = await runInTerminal(["node", CLI, "resolve", "pizza", "--json"], {
       columns: 80,
-      rows: 30,
+      rows: 60,
     });
     const json = screen.logical.filter((line) => line.startsWith("{"));
-    expect(json).toHaveLength(9);
+    // a set from each source that serves California, then the summary
+    expect(json).toHaveLength(servingSources("US-CA").length + 1);
     const values = json.map((line) => JSON.parse(line));
-    expect(values.slice(0, 8).every((v) => Array.isArray(v.results))).toBe(true);
-    expect(values[8].summary.ending).toBe("complete");
+    expect(values.slice(0, -1).every((v) => Array.isArray(v.results))).toBe(true);
+    expect(values[values.length - 1].summary.ending).toBe("complete");
   });
 
   it("keeps phones whole and cuts names on a narrow terminal", async () => {

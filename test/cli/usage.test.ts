@@ -7,6 +7,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
+import { metaOf } from "../../src/engine/call.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { CLI, jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
 
@@ -182,17 +184,11 @@ describe("kuvala sanity", () => {
     expect(code).toBe(0);
     // reports come in the order the tests end
     const lines = out.trim().split("\n");
-    expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual([
-      "ok|EASY_DIRECTORY|Connector passed sanity test!",
-      "ok|Facebook|Connector passed sanity test!",
-      "ok|Factual|Connector passed sanity test!",
-      "ok|Google Places|Connector passed sanity test!",
-      "ok|REZODOZ|Connector passed sanity test!",
-      "ok|White Pages|Connector passed sanity test!",
-      "ok|Yahoo|Connector passed sanity test!",
-      "ok|Yelp|Connector passed sanity test!",
-      "ok|ZAZE|Connector passed sanity test!",
-    ]);
+    // one passing line for each source of the sanity walk
+    const names = CONNECTOR_LISTS.sanity.map((cls) => metaOf(cls).name);
+    expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual(
+      names.map((name) => `ok|${name}|Connector passed sanity test!`).sort(),
+    );
   });
 
   it("fails, exit 1, when the keys are wrong, without showing them, and ends at its time-out", async () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SANDBOX_KEY_MAP } from "../../sandbox/keys.ts";
 import { authorizationHeader, FactualConnector, factualQuery } from "../../src/connectors/factual.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";
-import { requestUrl } from "../../src/transport/query.ts";
+import { requestUrl } from "../../src/util/query.ts";
 import { queryOf, Services } from "./harness.ts";
 
 let services: Services;

@@ -4,10 +4,14 @@ import { buildHostScript } from "../../scripts/host-script.mjs";
 import {
   CONNECTOR_LISTS,
   CREDENTIAL_NAMES,
+  makeRegistry,
+  SERVICE_ADDRESSES,
   SERVICES,
+  SOURCE_ROWS,
   SOURCES,
   sourceByKey,
 } from "../../src/connectors/registry.ts";
+import { LEGACY_ADDRESSES } from "../../src/legacy/resolver.ts";
 import { TestHost } from "../support/host.ts";
 import { Services } from "./harness.ts";
 
@@ -26,10 +30,8 @@ const DISPATCH_ORDER = [
 describe("the connector lists", () => {
   it("start White Pages, Yahoo and TripAdvisor in dispatch order, and not Factual", () => {
     const names = CONNECTOR_LISTS.resolving.map((cls) => cls.name);
-    expect(names).toEqual(DISPATCH_ORDER.filter((name) => names.includes(name)));
-    expect(names).toEqual(
-      expect.arrayContaining(["WhitePagesConnector", "YahooConnector", "TripAdvisorConnector"]),
-    );
+    // every connector of the dispatch order, in that order; a further source may stand anywhere
+    expect(names.filter((name) => DISPATCH_ORDER.includes(name))).toEqual(DISPATCH_ORDER);
     expect(names).not.toContain("FactualConnector");
   });
 
@@ -57,18 +59,40 @@ describe("the connector lists", () => {
 });
 
 describe("the registry", () => {
-  it("names each source once, and every service and credential a source needs has its double and sandbox value", () => {
+  it("names each source once, and every service and credential a source needs has its double and sandbox value", async () => {
     const keys = SOURCES.map((row) => row.key);
     expect(new Set(keys).size).toBe(keys.length);
     const services = SOURCES.flatMap((row) => row.connector.meta?.services ?? []);
     for (const service of services) expect(SERVICES[service]?.address).toMatch(/^https:\/\//);
-    expect(() => createDoubles(Object.keys(SERVICES), makeWorld(1), Date.now)).not.toThrow();
+    await expect(createDoubles(Object.keys(SERVICES), makeWorld(1), Date.now)).resolves.toHaveLength(
+      Object.keys(SERVICES).length,
+    );
     const { keyMap, tokensMap } = sandboxKeys();
     for (const name of CREDENTIAL_NAMES) {
       const [service, token] = name.split(".");
       expect(token === undefined ? keyMap[name] : tokensMap[service]?.[token]).toBeTypeOf("string");
     }
-    expect(() => sandboxKeys(["$nobody_key"])).toThrow("the sandbox has no value for $nobody_key");
+    // A credential no table lists still has its sandbox value, made from its name.
+    expect(sandboxKeys(["$nobody_key"]).keyMap.$nobody_key).toMatch(/^sbx-nobody-key-/);
+  });
+
+  it("refuses rows that disagree: a key twice, a service owned twice, a service nobody owns", () => {
+    const [whitePages, yahoo] = SOURCE_ROWS;
+    expect(() => makeRegistry([whitePages, { ...yahoo, key: whitePages.key }])).toThrow(
+      'registry: two sources under the key "whitepages"',
+    );
+    expect(() => makeRegistry([whitePages, { ...whitePages, key: "again" }])).toThrow(
+      'registry: two sources own the service "whitepages"',
+    );
+    const facebook = SOURCE_ROWS.find((row) => row.key === "facebook")!;
+    expect(() => makeRegistry([facebook])).toThrow(
+      'registry: facebook sends to "googleplaces", which no source owns',
+    );
+  });
+
+  it("gives the legacy resolver's script the same public addresses as the engine's sources", () => {
+    for (const [service, address] of Object.entries(LEGACY_ADDRESSES))
+      expect(SERVICE_ADDRESSES[service]).toBe(address);
   });
 });
 

@@ -17,8 +17,8 @@ import { YelpConnector } from "../../src/connectors/yelp.ts";
 import { ZAZEConnector } from "../../src/connectors/zaze.ts";
 import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { httpFailure } from "../../src/kernel/failure.ts";
-import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
+import { encodeQuery, requestUrl } from "../../src/util/query.ts";
 import { escaped, handlers, hostDriven } from "./harness.ts";
 
 let sandbox: Sandbox;

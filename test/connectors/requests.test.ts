@@ -3,8 +3,7 @@
 import crypto from "node:crypto";
 import OAuth from "oauth-1.0a";
 import { describe, expect, it } from "vitest";
-import { SOURCES } from "../../src/connectors/registry.ts";
-import { SERVICE_ADDRESSES } from "../../src/connectors/services.ts";
+import { SERVICE_ADDRESSES, SOURCES } from "../../src/connectors/registry.ts";
 import type { RequestData } from "../../src/engine/call.ts";
 import { type DefinedConnector, type RequestEnv, requestOf } from "../../src/engine/define.ts";
 import type { ResolveRequest } from "../../src/records/types.ts";

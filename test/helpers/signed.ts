@@ -2,8 +2,8 @@
 // signer the way each connector signs, with a way to sign something other than what is sent.
 import { SANDBOX_KEY_MAP } from "../../sandbox/keys.ts";
 import { authorizationHeader } from "../../src/connectors/factual.ts";
-import { encodeQuery, requestUrl } from "../../src/transport/query.ts";
 import { signOAuth1 } from "../../src/util/oauth.ts";
+import { encodeQuery, requestUrl } from "../../src/util/query.ts";
 
 export type SignedService = "yelp" | "factual";
 

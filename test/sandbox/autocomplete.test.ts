@@ -2,7 +2,7 @@
 // references are the ones the details double answers.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
-import { encodeQuery } from "../../src/transport/query.ts";
+import { encodeQuery } from "../../src/util/query.ts";
 
 let sandbox: WorldSandbox;
 const key = sandboxKeys().keyMap.$google_api_key;

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { placeByFacebookId } from "../../sandbox/doubles/facebook.ts";
 import { placeByYelpId } from "../../sandbox/doubles/yelp.ts";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
-import { encodeQuery } from "../../src/transport/query.ts";
 import { type OAuthParam, signOAuth1 } from "../../src/util/oauth.ts";
+import { encodeQuery } from "../../src/util/query.ts";
 
 let sandbox: WorldSandbox;
 const { keyMap, tokensMap } = sandboxKeys();

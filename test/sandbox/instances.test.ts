@@ -1,16 +1,16 @@
 // Sandboxes in one process share nothing: each has its own world, its own indexes over it, its
 // own nonces and its own clock; and the table of doubles covers every service the engine knows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { googleReferenceOf } from "../../sandbox/doubles/googleplaces.ts";
+import { googleReferenceOf } from "../../sandbox/doubles/googleplaces-places.ts";
 import {
   createDoubles,
-  DOUBLE_FACTORIES,
   makeWorld,
   sandboxKeys,
+  sandboxServices,
   startDefaultSandbox,
   type WorldSandbox,
 } from "../../sandbox/index.ts";
-import { SERVICES } from "../../src/connectors/services.ts";
+import { SERVICES } from "../../src/connectors/registry.ts";
 import { answered, type SignedService, signedSearch } from "../helpers/signed.ts";
 
 const googleKey = sandboxKeys().keyMap.$google_api_key;
@@ -84,16 +84,16 @@ describe.each<SignedService>(["yelp", "factual"])("the %s double of each sandbox
 describe("the table of doubles", () => {
   const world = makeWorld(7);
 
-  it("has a double of every service the engine has an address for, under the service's key", () => {
+  it("has a double of every service the engine has an address for, under the service's key", async () => {
     const keys = Object.keys(SERVICES);
-    expect(createDoubles(keys, world, Date.now).map((d) => d.name)).toEqual(keys);
-    // Beyond those, the table holds the doubles of the widgets' sites.
-    expect(Object.keys(DOUBLE_FACTORIES)).toEqual(expect.arrayContaining(keys));
+    expect((await createDoubles(keys, world, Date.now)).map((d) => d.name)).toEqual(keys);
+    // Beyond those, the sandbox serves the widgets' sites.
+    expect(sandboxServices()).toEqual(expect.arrayContaining([...keys, "websearch", "streetview", "xing"]));
   });
 
-  it("names every service without a double", () => {
-    expect(() => createDoubles(["yelp", "nosuch", "easy", "constructor"], world, Date.now)).toThrow(
-      'the sandbox has no double of "nosuch", "easy", "constructor"',
-    );
+  it("names every service without a double, a helper module of the doubles among them", async () => {
+    await expect(
+      createDoubles(["yelp", "nosuch", "easy", "constructor", "places", "../keys"], world, Date.now),
+    ).rejects.toThrow('the sandbox has no double of "nosuch", "easy", "constructor", "places", "../keys"');
   });
 });

@@ -7,7 +7,7 @@ import { distanceMeters } from "../../sandbox/world.ts";
 
 let sandbox: Sandbox;
 beforeAll(async () => {
-  sandbox = await startSandbox({ doubles: createDoubles(["rezodoz"], makeWorld(), Date.now) });
+  sandbox = await startSandbox({ doubles: await createDoubles(["rezodoz"], makeWorld(), Date.now) });
 });
 afterAll(() => sandbox.close());
 

@@ -5,8 +5,8 @@ import { startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { answered, type SignedSearch, type SignedService, signedSearch } from "../helpers/signed.ts";
 
 const fault = vi.hoisted(() => ({ on: false }));
-vi.mock("../../src/transport/query.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../src/transport/query.ts")>();
+vi.mock("../../src/util/query.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../src/util/query.ts")>();
   // A fault a signer easily has: encodeURIComponent alone leaves ! * ' ( ) unencoded.
   const percentEncode = (text: string) => (fault.on ? encodeURIComponent(text) : real.percentEncode(text));
   return { ...real, percentEncode };

@@ -2,7 +2,6 @@ import { createHmac } from "node:crypto";
 import fc from "fast-check";
 import OAuth from "oauth-1.0a";
 import { describe, expect, it } from "vitest";
-import { encodeQuery } from "../../src/transport/query.ts";
 import {
   base64,
   baseStringUri,
@@ -14,6 +13,7 @@ import {
   signOAuth1,
   utf8Bytes,
 } from "../../src/util/oauth.ts";
+import { encodeQuery } from "../../src/util/query.ts";
 
 describe("OAuth 1.0 signing against RFC 5849's worked examples", () => {
   it("signs the photos example of section 1.2", () => {

@@ -5,11 +5,11 @@ import type { Outcome, RequestData } from "../../engine/call.ts";
 import type { MapTools, RequestView } from "../../engine/define.ts";
 import type { Reader } from "../../records/read.ts";
 import type { ResultRecord } from "../../records/types.ts";
-import { DETAILS_PATH, fillAddress } from "../../util/google-place.ts";
+import { DETAILS_PATH, fillAddress } from "../../util/google-details.ts";
 import { fixPhoneNumber } from "../../util/helpers.ts";
 import { getLanguageByCNamespace } from "../../util/namespaces.ts";
 
-export { plusGoogleUrl } from "../../util/google-place.ts";
+export { plusGoogleUrl } from "../../util/google-details.ts";
 
 /**
  * The record both connectors make alike from a details result; each adds its own street line,
