@@ -17,7 +17,7 @@ const SIZES = [64 * KiB, 1024 * KiB, defaultSettings().maxAnswerBytes];
 const ONLY = new RegExp(process.env.HOSTILE_PAGES ?? "");
 /** A size projected to take longer than this is not run. */
 const BUDGET_MS = 180_000;
-/** Small pages are read over and over until this much time has passed, for a steady figure. */
+/** A page is read over and over until this much time has passed, so that quick readings hold steady. */
 const MIN_SAMPLE_MS = 300;
 
 /**
@@ -259,7 +259,7 @@ async function measure(reader: Reader, page: Reader["pages"][number]): Promise<P
           continue;
         }
       }
-      const ms = read(size, size > SIZES[0] ? 0 : MIN_SAMPLE_MS);
+      const ms = read(size, MIN_SAMPLE_MS);
       points.push({ size, ms });
     }
     return points;
@@ -287,7 +287,8 @@ export async function run(): Promise<void> {
     console.log(reader.name);
     for (const page of reader.pages.filter(([name]) => ONLY.test(name))) {
       const points = await measure(reader, page);
-      const shown = points.slice(1).map((point, i) => pointText(point, points[i]));
+      // The half size served only to project from; the ratios are those between the sizes shown.
+      const shown = points.slice(1).map((point, i) => pointText(point, i > 0 ? points[i] : undefined));
       console.log(`  ${page[0]}: ${shown.join("; ")}`);
     }
   }
