@@ -9,6 +9,7 @@ import { encodedLink, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField, hasAdditionalSocialField } from "./presence.ts";
 import { contactOf, present, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
+import { quotedAttribute } from "./scan.ts";
 
 export const XING_HANDLER = "xing_widget.on_response";
 
@@ -165,19 +166,6 @@ export function photoTag(page: string): string | undefined {
   }
 }
 
-const SRC = 'src="';
-
-/** The first double-quoted `src` attribute after a blank: its whole text and its value. */
-function srcAttribute(tag: string): [whole: string, value: string] | undefined {
-  for (let at = tag.indexOf(SRC, 1); at > 0; at = tag.indexOf(SRC, at + 1)) {
-    if (!/\s/.test(tag[at - 1])) continue;
-    const end = tag.indexOf('"', at + SRC.length);
-    if (end < 0) return undefined;
-    return [tag.slice(at - 1, end + 1), tag.slice(at + SRC.length, end)];
-  }
-  return undefined;
-}
-
 /** The text after the first opening of a name span up to the next "<", or undefined. */
 function spanText(page: string, open: string): string | undefined {
   const at = page.indexOf(open);
@@ -201,7 +189,7 @@ export interface XingProfile {
 export function readXingPage(page: string): XingProfile | undefined {
   const tag = photoTag(page);
   if (tag === undefined) return undefined;
-  const src = srcAttribute(tag);
+  const src = quotedAttribute(tag, "src");
   const given = spanText(page, '<span class="given-name">');
   const family = spanText(page, '<span class="family-name">');
   const profile: XingProfile = {

@@ -11,6 +11,7 @@ import { kuvBrowse } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField } from "./presence.ts";
 import { address, contactOf, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
+import { between, element, quotedAttribute } from "./scan.ts";
 
 export const SEARCH_HANDLER = "google_search_widget.on_response";
 export const STREETVIEW_HANDLER = "google_streetview_widget.on_response";
@@ -90,53 +91,6 @@ export interface SearchResult {
 
 const MARKER = 'onmousedown="return';
 
-interface Span {
-  start: number;
-  /** the ">" that ends the opening tag */
-  tagEnd: number;
-  /** where the closing text begins */
-  innerEnd: number;
-  /** just past the closing text */
-  end: number;
-}
-
-/**
- * The first element at or after `from` that opens with `open` (its tag running to the next ">")
- * and ends with the nearest `close` after that tag. Without a ">" or a `close` after the first
- * opening, no later opening can have one either, so the text is read once however many there are.
- */
-function element(text: string, open: string, close: string, from = 0): Span | undefined {
-  const start = text.indexOf(open, from);
-  if (start < 0) return undefined;
-  const tagEnd = text.indexOf(">", start + open.length);
-  if (tagEnd < 0) return undefined;
-  const innerEnd = text.indexOf(close, tagEnd + 1);
-  if (innerEnd < 0) return undefined;
-  return { start, tagEnd, innerEnd, end: innerEnd + close.length };
-}
-
-/** The text between the first `open` and the nearest `close` after it, or undefined. */
-function between(text: string, open: string, close: string): [whole: string, inner: string] | undefined {
-  const start = text.indexOf(open);
-  if (start < 0) return undefined;
-  const end = text.indexOf(close, start + open.length);
-  if (end < 0) return undefined;
-  return [text.slice(start, end + close.length), text.slice(start + open.length, end)];
-}
-
-const HREF = 'href="';
-
-/** The first double-quoted `href` after a blank whose value holds at least one character. */
-function hrefOf(tag: string): string | undefined {
-  for (let at = tag.indexOf(HREF, 1); at > 0; at = tag.indexOf(HREF, at + 1)) {
-    if (!/\s/.test(tag[at - 1])) continue;
-    const end = tag.indexOf('"', at + HREF.length);
-    if (end < 0) return undefined;
-    if (end > at + HREF.length) return tag.slice(at + HREF.length, end);
-  }
-  return undefined;
-}
-
 /**
  * The results of a result page (line breaks removed): list items that hold the click marker, each
  * with the title and target of the link in its heading and its description. An item whose heading,
@@ -157,11 +111,11 @@ export function scanResults(kernel: Kernel, page: string): SearchResult[] {
     print(kernel, `titleMatch ${title ?? "null"}`);
     print(kernel, `descriptionMatch ${description ? description[0] : "null"}`);
     if (!a || heading === undefined) continue;
-    const target = hrefOf(heading.slice(a.start, a.tagEnd + 1));
+    const target = quotedAttribute(heading.slice(a.start, a.tagEnd + 1), "href", 1);
     if (target === undefined) continue;
     results.push({
       title: heading.slice(a.tagEnd + 1, a.innerEnd),
-      target,
+      target: target[1],
       description: description ? description[1] : "",
     });
   }
