@@ -197,6 +197,18 @@ const READERS: Reader[] = [
     ],
   },
   {
+    name: "TripAdvisor search page",
+    script: "engine",
+    settings: { sourceBoxes: { chkSourceTripAdvisor: true } },
+    start: `ets_resolve(${JSON.stringify({ term: "pizza", cnamespace: "US-CA", transactionID: "T", keys: { keyMap: {} } })})`,
+    answers: /TripAdvisor/,
+    pages: [
+      ["headings never closed, on one line", "", '<div class="srHead"><a href="/x">T ', ""],
+      ["links never quoted to their end", "", '<div class="srHead"><a href="', '"></div>'],
+      ["a title of a tag never ended", '<div class="srHead"><a href="/x"><a', "b", " </div>"],
+    ],
+  },
+  {
     name: "map answer (caller ID)",
     script: "engine",
     settings: { sourceBoxes: { chkSourceGoogleMapsScraping: true } },

@@ -74,9 +74,9 @@ export function defaultSettings(): Settings {
     connectionsPerOrigin: 32,
     // Scraped directory pages reach 5 MB; the cap leaves them room to grow.
     maxAnswerBytes: 16 * MiB,
-    // A map answer of a few dozen places is tens of kilobytes; QuickJS reads lenient data at
-    // about a megabyte a second, so the budget holds one answer to about a second.
-    maxLenientBytes: 1 * MiB,
+    // A map answer of a few dozen places is tens of kilobytes; QuickJS reads lenient data at a
+    // third of a megabyte to a megabyte a second, so the budget holds one answer to a second or two.
+    maxLenientBytes: MiB / 2,
     maxRequestBytes: 16 * MiB,
     // Real answers nest below 10; an embedded runtime's parser overflows its stack in the thousands.
     maxJSONDepth: 256,
