@@ -129,7 +129,13 @@ function send(
   extra: Record<string, string> = {},
   statusText?: string,
 ): void {
-  const headers = { "Content-Type": type, "X-Content-Type-Options": "nosniff", ...extra };
+  // The length said, so that a browser's developer tools (and the HAR files they write) keep the body.
+  const headers = {
+    "Content-Type": type,
+    "Content-Length": String(Buffer.byteLength(body)),
+    "X-Content-Type-Options": "nosniff",
+    ...extra,
+  };
   if (statusText) res.writeHead(status, statusText, headers);
   else res.writeHead(status, headers);
   res.end(body);

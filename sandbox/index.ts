@@ -3,15 +3,13 @@
 // nothing: not their places, not the nonces they have seen. Which services it serves is read from
 // the registry of sources; the double of a service is the file of doubles/ named after it.
 
-import { REGISTRY, type Registry } from "../src/connectors/registry.ts";
+import { REGISTRY, type Registry, SERVICE_NAME } from "../src/connectors/registry.ts";
 import type { Clock } from "./oauth-checks.ts";
 import { type DoubleFactory, type Sandbox, type ServiceDouble, startSandbox } from "./server.ts";
 import { DEFAULT_SEED, makeWorld, type World } from "./world.ts";
 
 /** Services the sandbox serves besides the sources': those of the card widgets. */
 const WIDGET_SERVICES = ["websearch", "streetview", "xing"];
-
-const SERVICE_NAME = /^[a-z][a-z0-9_]*$/;
 
 /** How a sandbox finds the double of a service; tests may look further (a fixture source's double). */
 export type DoubleFinder = (service: string) => Promise<DoubleFactory | undefined>;
@@ -23,8 +21,13 @@ export const findDouble: DoubleFinder = async (service) => {
   try {
     module = await import(`./doubles/${service}.ts`);
   } catch (error) {
-    // Only a file that is not there means "no double"; a double that fails to load says why.
-    if (/cannot find|not found|unknown variable dynamic import|failed to load/i.test(String(error)))
+    // Only the double's own file not being there means "no double"; one that fails to load (a
+    // module of its own missing among them) says why.
+    const text = String(error);
+    if (
+      text.includes(`doubles/${service}.ts`) &&
+      /cannot find|not found|unknown variable|failed to load/i.test(text)
+    )
       return undefined;
     throw error;
   }
@@ -43,7 +46,12 @@ export async function createDoubles(
   const missing = keys.filter((_, i) => factories[i] === undefined);
   if (missing.length > 0)
     throw new Error(`the sandbox has no double of ${missing.map((key) => `"${key}"`).join(", ")}`);
-  return factories.map((factory) => (factory as DoubleFactory)(world, clock));
+  return factories.map((factory, i) => {
+    const double = (factory as DoubleFactory)(world, clock);
+    // It is mounted under its own name: under another, the service would be missing from `urls`.
+    if (double.name !== keys[i]) throw new Error(`the double of "${keys[i]}" calls itself "${double.name}"`);
+    return double;
+  });
 }
 
 export interface SandboxStartOptions {
@@ -80,6 +88,7 @@ export async function startDefaultSandbox(options: SandboxStartOptions = {}): Pr
   return { ...(await startSandbox({ ...listen, doubles })), world };
 }
 
+export { startHarSandbox } from "./har.ts";
 export { sandboxKeys } from "./keys.ts";
 export type { Clock } from "./oauth-checks.ts";
 export type { DoubleFactory, Sandbox, ServiceDouble } from "./server.ts";

@@ -10,6 +10,16 @@ import type { World } from "./world.ts";
 
 export type FaultMode = "late" | "status" | "malformed" | "truncated" | "error-doc" | "captcha";
 
+/** Every way a double can be told to misbehave. */
+export const FAULT_MODES: readonly FaultMode[] = [
+  "late",
+  "status",
+  "malformed",
+  "truncated",
+  "error-doc",
+  "captcha",
+];
+
 export interface Fault {
   mode: FaultMode;
   /** late: delay before answering; any other mode may add it too */
@@ -83,8 +93,7 @@ export function parseFaultHeader(value: string | string[] | undefined): Fault | 
   const text = Array.isArray(value) ? value[0] : value;
   if (!text) return undefined;
   const [mode, arg] = text.split(":");
-  const modes: FaultMode[] = ["late", "status", "malformed", "truncated", "error-doc", "captcha"];
-  if (!modes.includes(mode as FaultMode)) return undefined;
+  if (!FAULT_MODES.includes(mode as FaultMode)) return undefined;
   const n = arg !== undefined ? Number(arg) : undefined;
   if (mode === "late") return { mode: "late", delayMs: n ?? 1000 };
   if (mode === "status") return { mode: "status", status: n ?? 500 };

@@ -3,7 +3,7 @@
 // the library, and the command line on top), each importing only from below; the sandbox is no
 // part of it, and the command line reaches it through one lazy entry alone. Every import counts,
 // those of types too: an edge the wrong way is a design fault whether or not it survives a build.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, normalize, relative, sep } from "node:path";
 import { isMain } from "./is-main.mjs";
 
@@ -16,7 +16,7 @@ const ENGINE = [...KERNEL, "engine"];
 const FEATURES = [...ENGINE, "ranking", "connectors", "legacy", "widgets", "features"];
 const LIBRARY = [...FEATURES, "library"];
 
-/** The folders of src/ (and the files at its top) each folder may import from, beside itself. */
+/** The folders (and the files at the top of src/) each folder may import from, beside itself. */
 export const ALLOWED_EDGES = {
   records: [],
   util: LOWEST,
@@ -34,15 +34,60 @@ export const ALLOWED_EDGES = {
   index: LIBRARY,
   "widget-host": LIBRARY,
   cli: [...LIBRARY, "index", "widget-host", "console"],
+  // Beside src/: the console (server and page) drives the engine as the command line does, and the
+  // sandbox's doubles read the registry of sources and the helpers below it.
+  console: [...LIBRARY, "index"],
+  sandbox: [...ENGINE, "connectors"],
 };
 
-/** The one module of src/ that may reach the sandbox: the command line's lazy entry. */
+/** The one module of src/ that may reach the sandbox, and only lazily: the command line's entry. */
 export const SANDBOX_ENTRY = "src/cli/sandbox-entry.ts";
 
-const SPECIFIER =
-  /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[^"';]*?\s+from\s+)?["']([^"']+)["']|\bimport\(\s*["']([^"']+)["']\s*\)/g;
+const TREES = ["src", "console", "sandbox"];
 
-/** The folder a file of the tree belongs to: "kernel" for src/kernel/x.ts, "settings" for src/settings.ts. */
+// A static import or re-export (`import x from "…"`, `export { x } from "…"`, `import "…"`, with
+// or without blanks), or a dynamic one with a string or the fixed start of a template literal.
+const STATIC = /(?:^|[^\w$.])(?:import|export)\b(?!\s*\()(\s*type\b)?[^"'`;()=]*?["']([^"']+)["']/g;
+const DYNAMIC = /(?:^|[^\w$.])import\s*\(\s*["'`]([^"'`$]+)/g;
+
+/** The end of the string or template literal that opens at `start`. */
+function closing(text, start) {
+  const quote = text[start];
+  for (let i = start + 1; i < text.length; i++) {
+    if (text[i] === "\\") i++;
+    else if (text[i] === quote || (quote !== "`" && text[i] === "\n")) return i;
+  }
+  return text.length;
+}
+
+/** The text with its comments blanked, strings and template literals kept as they are. */
+function withoutComments(text) {
+  let out = "";
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"' || c === "'" || c === "`") i = closing(text, i);
+    else if (c === "/" && (text[i + 1] === "/" || text[i + 1] === "*")) {
+      out += text.slice(from, i);
+      const end = text[i + 1] === "/" ? text.indexOf("\n", i) : text.indexOf("*/", i + 2) + 1;
+      i = end <= 0 ? text.length : end;
+      out += " ";
+      from = i + (text[i] === "/" ? 1 : 0);
+    }
+  }
+  return out + text.slice(from);
+}
+
+/** The imports of a file: each specifier, and whether it loads with the file (not lazily, not a type). */
+function importsOf(text) {
+  const code = withoutComments(text);
+  const found = [];
+  for (const match of code.matchAll(STATIC)) found.push({ specifier: match[2], eager: !match[1] });
+  for (const match of code.matchAll(DYNAMIC)) found.push({ specifier: match[1], eager: false });
+  return found;
+}
+
+/** The folder a file belongs to: "kernel" for src/kernel/x.ts, "settings" for src/settings.ts, "console" for console/…. */
 function folderOf(file) {
   const parts = file.split("/");
   if (parts[0] !== "src") return parts[0];
@@ -59,22 +104,26 @@ function sourceFiles(root, dir) {
   return out;
 }
 
-/** Every import of src/ that crosses into a folder it may not reach, as "from -> to" lines. */
+/** Every import of src/, the console and the sandbox that crosses into a folder it may not reach. */
 export function edgeFaults(root = ".") {
   const faults = [];
-  for (const file of sourceFiles(root, "src")) {
+  const trees = TREES.filter((dir) => existsSync(join(root, dir)));
+  for (const file of trees.flatMap((dir) => sourceFiles(root, dir))) {
     const from = folderOf(file);
-    const text = readFileSync(join(root, file), "utf8");
-    for (const match of text.matchAll(SPECIFIER)) {
-      const specifier = match[1] ?? match[2];
+    for (const { specifier, eager } of importsOf(readFileSync(join(root, file), "utf8"))) {
       if (!specifier.startsWith(".")) continue;
       const target = relative(root, normalize(join(root, dirname(file), specifier)))
         .split(sep)
         .join("/");
       const to = folderOf(target);
-      if (to === from) continue;
-      const allowed = to === "sandbox" ? file === SANDBOX_ENTRY : (ALLOWED_EDGES[from] ?? []).includes(to);
-      if (!allowed) faults.push(`${file} -> ${target} (${from} may not import from ${to})`);
+      if (to === from || !TREES.includes(target.split("/")[0])) continue;
+      if (to === "sandbox" && file.startsWith("src/")) {
+        if (file !== SANDBOX_ENTRY)
+          faults.push(`${file} -> ${target} (src/ reaches the sandbox only by ${SANDBOX_ENTRY})`);
+        else if (eager)
+          faults.push(`${file} -> ${target} (the sandbox is loaded lazily, not with the command line)`);
+      } else if (!(ALLOWED_EDGES[from] ?? []).includes(to))
+        faults.push(`${file} -> ${target} (${from} may not import from ${to})`);
     }
   }
   return faults;
@@ -84,5 +133,5 @@ if (isMain(import.meta.url)) {
   const faults = edgeFaults(process.argv[2] ?? ".");
   for (const fault of faults) console.error(`folder edge: ${fault}`);
   if (faults.length > 0) process.exit(1);
-  console.log("every import of src/ runs down its layers");
+  console.log("every import runs down its layers");
 }

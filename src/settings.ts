@@ -55,6 +55,16 @@ export interface Settings {
   maxRequestBytes: number;
   /** The deepest nesting of records and lists read from JSON text, answers and requests alike. */
   maxJSONDepth: number;
+  /**
+   * The most cached-copy links one directory search follows. The search asks for `limit` hits (10
+   * without one) and follows at most twice as many links, and never more than this.
+   */
+  maxFollowedLinks: number;
+  /**
+   * The most records one answer may give a source, where its limit sets no cap of its own (the
+   * maps markers); items past it are left out, with a log line.
+   */
+  maxRecordsPerAnswer: number;
 }
 
 /** What a host or the command line hands to `configure`: any part of the settings. */
@@ -80,6 +90,10 @@ export function defaultSettings(): Settings {
     maxRequestBytes: 16 * MiB,
     // Real answers nest below 10; an embedded runtime's parser overflows its stack in the thousands.
     maxJSONDepth: 256,
+    // A search page lists about one copy per hit; twice the hits leaves room for the odd extra.
+    maxFollowedLinks: 100,
+    // Real answers hold a few dozen items at most (a map page, a directory page, Solr's rows).
+    maxRecordsPerAnswer: 1000,
   };
 }
 
@@ -90,6 +104,8 @@ const POSITIVE_NUMBERS = [
   "maxLenientBytes",
   "maxRequestBytes",
   "maxJSONDepth",
+  "maxFollowedLinks",
+  "maxRecordsPerAnswer",
 ] as const;
 
 export function levelRank(level: LogLevel): number {

@@ -13,6 +13,7 @@ import { scoreRecords } from "../../src/ranking/scoring.ts";
 import type { ResolveRequest, ResultRecord, ResultSet } from "../../src/records/types.ts";
 import { asText, errorText, isRecord, jsonCopy, toJSONText } from "../../src/records/values.ts";
 import type { SettingsPatch } from "../../src/settings.ts";
+import { HarRecorder } from "../../src/transport/recorder.ts";
 import { DEFAULT_MAP_SEARCH } from "../map-search.ts";
 import type { PageConfig } from "../server.ts";
 import type { CellContext, RowValues } from "./cells.ts";
@@ -137,11 +138,13 @@ async function boot(): Promise<void> {
       g.kuv__host__print(`sending this to android:${text}`);
       host.kuv__onResult(text);
     }
-    const source = asText(set.source);
+    // What the page shows holds no key, even where a service echoed one into its records.
+    const shown = kernel.redactValue(set);
+    const source = asText(shown.source);
     const stars = "*".repeat(20);
-    appendLog(`${stars} ${source} ${stars}\n${JSON.stringify(set, null, 2)}\n\n\n\n\n\n`);
+    appendLog(`${stars} ${source} ${stars}\n${JSON.stringify(shown, null, 2)}\n\n\n\n\n\n`);
     state.received.push(set);
-    const records = Array.isArray(set.results) ? set.results : [];
+    const records = Array.isArray(shown.results) ? shown.results : [];
     const lat = input("lat").value;
     const lon = input("lon").value;
     const rows: RowValues[] = [];
@@ -162,7 +165,7 @@ async function boot(): Promise<void> {
     const statsRow = statsBody.insertRow();
     const cells = [
       source,
-      asText(set.source_name_english),
+      asText(shown.source_name_english),
       String(records.length),
       String(Date.now() - state.startTime),
     ];
@@ -268,6 +271,39 @@ async function boot(): Promise<void> {
     }
     redraw();
   };
+  // ----- the last run, as a HAR file ------------------------------------------------------
+  const saveHar = byId<HTMLButtonElement>("save_har");
+  let recorder: HarRecorder | undefined;
+  let recorded = "";
+  /** A new recording for the run a button starts, hiding the configuration's keys and the request's. */
+  const recordRun = (name: string, req?: ResolveRequest) => {
+    recorder = new HarRecorder({ creator: { name: "kuvala-console", version: "1" } });
+    recorder.addKeys(config.keys);
+    if (req) recorder.addKeys(req.keys);
+    kernel.record(recorder);
+    recorded = name;
+    saveHar.disabled = false;
+  };
+  const forgetRun = () => {
+    kernel.record(undefined);
+    recorder = undefined;
+    saveHar.disabled = true;
+  };
+  const downloadHar = () => {
+    const har = recorder?.har(config.urls);
+    if (!har || har.log.entries.length === 0) {
+      message("The last run has no answered request yet: there is nothing to save.", "note");
+      return;
+    }
+    const link = document.createElement("a");
+    link.href = URL.createObjectURL(new Blob([JSON.stringify(har, null, 2)], { type: "application/json" }));
+    link.download = `kuvala-${recorded}.har`;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 0);
+  };
+
   const clear = () => {
     g.kuv__host__reset();
     logArea.value = "";
@@ -288,15 +324,18 @@ async function boot(): Promise<void> {
     });
   on("resolve", () => {
     clear();
+    forgetRun();
     state.startTime = Date.now();
     const req = request();
     if (!req) return;
     configureRun(req);
+    recordRun(String(req.transactionID), req);
     timeline.begin(req.transactionID, state.startTime);
     lookup(req);
   });
   on("resolve_multiple", () => {
     clear();
+    forgetRun();
     const req = request();
     if (!req) return;
     const terms = termsOf(byId<HTMLTextAreaElement>("terms_list").value);
@@ -306,6 +345,7 @@ async function boot(): Promise<void> {
       return;
     }
     configureRun(req);
+    recordRun(String(req.transactionID), req);
     timeline.begin(req.transactionID, Date.now());
     // One request record for every term, so all share one transaction id.
     for (const term of terms) {
@@ -316,14 +356,17 @@ async function boot(): Promise<void> {
   });
   on("sanity_check", () => {
     configureRun();
+    recordRun(`sanity-${Date.now()}`);
     g.ets_test_sanity({
       keys: { keyMap: { ...config.keys.keyMap } },
       publish_callback: (report: unknown) => appendLog(`\n\n${JSON.stringify(report)}\n`),
     });
     redraw();
   });
+  on("save_har", downloadHar);
   on("clear", () => {
     clear();
+    forgetRun();
     timeline.forget();
     redraw();
   });

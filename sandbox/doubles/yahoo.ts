@@ -34,7 +34,9 @@ function envelope(results: Place[], near?: { lat: number; lon: number }) {
     totalResultsReturned: String(results.length),
     firstResultPosition: "1",
   };
-  if (results.length > 0) set.Result = results.map((place) => result(place, near));
+  // As the real service does, one result is written as that record, not as a list of one.
+  if (results.length === 1) set.Result = result(results[0], near);
+  else if (results.length > 1) set.Result = results.map((place) => result(place, near));
   return { ResultSet: set };
 }
 

@@ -6,6 +6,7 @@
 import type { Command } from "commander";
 import type { EngineEvent } from "../kernel/events.ts";
 import {
+  LEGACY_ADDRESSES,
   LEGACY_CREDENTIALS,
   LEGACY_SERVICES,
   LEGACY_SOURCES,
@@ -16,10 +17,11 @@ import type { LegacyResultSet } from "../library/legacy.ts";
 import type { KeyMap, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import type { Transport } from "../transport/wire.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
-import { collectUrl, readKeysFile, urlValue } from "./options.ts";
+import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
-import { loadSandbox } from "./sandbox-entry.ts";
+import { loadSandbox, loadSandboxKeys } from "./sandbox-entry.ts";
 import { recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
 
@@ -35,6 +37,8 @@ interface LegacyOptions {
   json?: boolean;
   timeout: string;
   verbose?: boolean;
+  record?: string;
+  replay?: string;
 }
 
 const DEFAULT_NAMESPACE = "US-CA";
@@ -61,6 +65,8 @@ export function addLegacyCommand(program: Command): void {
     .option("--json", "write each result set as one line of JSON instead of a table")
     .option("--timeout <seconds>", "stop waiting for sources that have not answered by then", "30")
     .option("--verbose", "write the resolver's log lines to stderr")
+    .option(...RECORD_OPTION)
+    .option(...REPLAY_OPTION)
     .action(async (term: string, options: LegacyOptions) => {
       process.exitCode = await legacyCommand(term, options);
     });
@@ -124,7 +130,16 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   let closeSandbox = async () => {};
   let keyMap = checked.keyMap ?? {};
   const urls: Record<string, string> = {};
-  if (sandboxed) {
+  let replay: Transport | undefined;
+  if (options.replay !== undefined) {
+    if (checked.keyMap === undefined)
+      keyMap = (await loadSandboxKeys()).sandboxKeys(LEGACY_CREDENTIALS).keyMap;
+    const { openReplay } = await import("./session.ts");
+    const replaying = openReplay(options.replay, { keyMap }, LEGACY_ADDRESSES, note);
+    for (const name of LEGACY_SERVICES)
+      if (replaying.services[name] !== undefined) urls[name] = replaying.services[name];
+    replay = replaying.replay.transport();
+  } else if (sandboxed) {
     // The fake-data library is loaded only when the sandbox is used.
     const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
     const sandbox = await startDefaultSandbox();
@@ -139,7 +154,13 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     settings: { urls, logLevel: options.verbose ? "debug" : "silent" },
     keyMap,
     log: (line: string, level: LogLevel) => process.stderr.write(`[${level}] ${line}\n`),
+    transport: replay,
   });
+  const recorded =
+    options.record === undefined
+      ? undefined
+      : new (await import("../library/recording.ts")).Recording(options.record, resolver);
+  recorded?.recorder.addKeys({ keyMap });
   const watches: SourceWatch[] = selectedSources(options.ns, options.reason).map(([tag]) => ({
     tag,
     name: LEGACY_SOURCES[tag].name,
@@ -233,6 +254,10 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
   } finally {
     interrupt.dispose();
     resolver.cancelPending();
+    if (options.record !== undefined) {
+      const { writeRecording } = await import("./session.ts");
+      await writeRecording(recorded, options.record, note);
+    }
     await closeSandbox();
   }
 }

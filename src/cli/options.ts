@@ -97,6 +97,8 @@ export interface ServiceOptionValues {
   live?: boolean;
   timeout: number;
   verbose?: boolean;
+  record?: string;
+  replay?: string;
 }
 
 /**
@@ -119,5 +121,19 @@ export function addServiceOptions(command: Command, sources = "the command's usu
       seconds,
       DEFAULT_TIMEOUT_SECONDS,
     )
-    .option("--verbose", "the engine's log, each request and each source's reason on stderr");
+    .option("--verbose", "the engine's log, each request and each source's reason on stderr")
+    .option(...RECORD_OPTION)
+    .option(...REPLAY_OPTION);
 }
+
+/** `--record FILE.har`, for every command that asks sources. */
+export const RECORD_OPTION = [
+  "--record <file.har>",
+  "write every request and answer of the run to a HAR file, keys replaced by placeholders",
+] as const;
+
+/** `--replay FILE.har`, for every command that asks sources. */
+export const REPLAY_OPTION = [
+  "--replay <file.har>",
+  "answer every request from a HAR file instead of the network or the sandbox",
+] as const;

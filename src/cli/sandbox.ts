@@ -12,6 +12,7 @@ interface SandboxOptions {
   port: number;
   host: string;
   keysOut?: string;
+  har?: string;
 }
 
 export function addSandboxCommand(program: Command): void {
@@ -21,6 +22,7 @@ export function addSandboxCommand(program: Command): void {
     .option("--port <port>", "port to listen on (0 for any free port)", wholeNumber(0, 65535), 7700)
     .option("--host <address>", "address to listen on", "127.0.0.1")
     .option("--keys-out <file>", "write the keys the doubles accept to FILE, for --keys of an outside client")
+    .option("--har <file.har>", "answer with a HAR file's recorded answers instead of the doubles")
     .action(async (options: SandboxOptions) => {
       process.exitCode = await sandboxCommand(options);
     });
@@ -40,10 +42,12 @@ function writeKeys(path: string, keys: unknown): void {
 }
 
 async function sandboxCommand(options: SandboxOptions): Promise<number> {
-  const { sandboxKeys, startDefaultSandbox } = await loadSandbox();
-  let sandbox: Awaited<ReturnType<typeof startDefaultSandbox>>;
+  const { sandboxKeys, startDefaultSandbox, startHarSandbox } = await loadSandbox();
+  const har = options.har === undefined ? undefined : await readHar(options.har);
+  let sandbox: Awaited<ReturnType<typeof startHarSandbox>>;
   try {
-    sandbox = await startDefaultSandbox({ port: options.port, host: options.host });
+    const listen = { port: options.port, host: options.host };
+    sandbox = har ? await startHarSandbox(har, listen) : await startDefaultSandbox(listen);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "EADDRINUSE")
@@ -54,11 +58,15 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
       throw new Error(`cannot listen on ${options.host} port ${options.port} (${code})`);
     throw error;
   }
+  if (har && Object.keys(sandbox.urls).length === 0) {
+    await sandbox.close();
+    throw new UsageError(`${options.har} holds no answer of a service the engine asks`);
+  }
   const stopped = untilStopped();
   try {
     if (options.keysOut !== undefined) writeKeys(options.keysOut, sandboxKeys());
     const width = Math.max(...Object.keys(sandbox.urls).map((n) => n.length));
-    process.stdout.write(`kuvala sandbox on ${sandbox.url}\n`);
+    process.stdout.write(`kuvala sandbox on ${sandbox.url}${har ? `, answering from ${options.har}` : ""}\n`);
     for (const [name, url] of Object.entries(sandbox.urls))
       process.stdout.write(`  ${name.padEnd(width)}  ${url}\n`);
     if (options.keysOut !== undefined)
@@ -67,5 +75,15 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
     return await stopped;
   } finally {
     await sandbox.close();
+  }
+}
+
+/** The file --har names, read; what is wrong with it is a usage error. */
+async function readHar(path: string) {
+  const { HarFileError, readHarFile } = await import("../library/recording.ts");
+  try {
+    return readHarFile(path);
+  } catch (error) {
+    throw error instanceof HarFileError ? new UsageError(error.message) : error;
   }
 }

@@ -22,11 +22,13 @@ async function sanityCommand(options: ServiceOptionValues): Promise<number> {
   const interrupt = watchInterrupt();
   try {
     const reports: SanityReport[] = [];
-    const hideKeys = session.keyRedactor(services.keys);
     const engine = session.commandEngine(services, options, {
       connectors: { sanity: connectors },
-      write: (line) => process.stderr.write(`${hideKeys(line)}\n`),
+      write: (line) => process.stderr.write(`${line}\n`),
     });
+    // A report's message quotes a record's name, which a service may have filled with a key.
+    engine.hideKeys(services.keys);
+    const hideKeys = (text: string) => engine.redact(text);
     const names = connectors.map((cls) => cls.meta?.name ?? "");
     const width = Math.max(...names.map((n) => n.length));
     const print = (ok: boolean, name: string, message: string) =>

@@ -4,13 +4,18 @@
 // This module loads the engine; commands import it from their action, so help stays quick.
 
 import { readFileSync } from "node:fs";
-import { SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
+import { SERVICE_ADDRESSES, SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
+import type { Kernel } from "../kernel/kernel.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
+import { HarFileError, Recording, type Replaying, replayFile } from "../library/recording.ts";
 import { newTransactionId } from "../library/transactions.ts";
 import type { EngineHints, ResolveRequest } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
+import { recordedTransaction } from "../transport/har.ts";
+import type { Transport } from "../transport/wire.ts";
+import { Secrets } from "../util/secrets.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
 import { readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
@@ -25,6 +30,13 @@ export interface Services {
   /** true when the real services are asked (--live, --keys) */
   live: boolean;
   sandbox?: Sandbox;
+  /** --replay: the file's answers in place of the network */
+  transport?: Transport;
+  /** --replay: the transaction id of the run the file recorded, for the run that stands in for it */
+  transactionID?: string;
+  /** --record: the file, and its recording once the run's engine is made */
+  record?: { path: string; recording?: Recording };
+  /** Ends the run's services; with --record, writes the file first. */
   close(): Promise<void>;
 }
 
@@ -60,25 +72,6 @@ function parseUrls(values: string[] | undefined): Record<string, string> {
   return urls;
 }
 
-/**
- * A function that blanks the run's credentials out of a text: a service's error document may
- * quote the key it refused, and its words reach the screen as the reason of a failure.
- */
-export function keyRedactor(keys: Services["keys"]): (text: string) => string {
-  const values = new Set<string>();
-  const collect = (value: unknown) => {
-    if (typeof value === "string" && value.length >= 4) {
-      values.add(value);
-      values.add(encodeURIComponent(value));
-    } else if (isRecord(value)) for (const member of Object.values(value)) collect(member);
-  };
-  collect(keys.keyMap);
-  collect(keys.tokensMap);
-  // The longest first, so that no key is left half blanked by a shorter one inside it.
-  const secrets = [...values].sort((a, b) => b.length - a.length);
-  return (text) => secrets.reduce((out, secret) => out.split(secret).join("[key]"), text);
-}
-
 /** The services the given connectors send to. */
 export function servicesOf(connectors: readonly ConnectorClass[]): string[] {
   const services = new Set<string>();
@@ -101,6 +94,99 @@ export async function openServices(
   note: (line: string) => void,
   needs: ServiceNeeds = {},
 ): Promise<Services> {
+  const services = await openedServices(options, note, needs);
+  return options.record === undefined ? services : recorded(services, options.record, note);
+}
+
+/** The services of a run that --replay answers from a file: nothing is asked of the network. */
+async function replayed(
+  path: string,
+  options: ServiceOptions,
+  note: (line: string) => void,
+): Promise<Services> {
+  const moved = parseUrls(options.url);
+  const keys =
+    options.keys === undefined ? (await loadSandboxKeys()).sandboxKeys() : { ...readKeysFile(options.keys) };
+  const replaying = openReplay(path, keys, SERVICE_ADDRESSES, note);
+  return {
+    keys,
+    urls: { ...replaying.services, ...moved },
+    live: false,
+    transport: replaying.replay.transport(),
+    transactionID: recordedTransaction(replaying.har),
+    close: async () => {},
+  };
+}
+
+/**
+ * The file --replay names, read for a run with these keys (its reasons show them as placeholders),
+ * its services placed by `known` addresses; says where the run's answers come from.
+ */
+export function openReplay(
+  path: string,
+  keys: unknown,
+  known: Readonly<Record<string, string>>,
+  note: (line: string) => void,
+): Replaying {
+  const secrets = new Secrets();
+  secrets.addKeys(keys);
+  let replaying: Replaying;
+  try {
+    replaying = replayFile(path, known, secrets);
+  } catch (error) {
+    throw error instanceof HarFileError ? new UsageError(error.message) : error;
+  }
+  const count = replaying.replay.size;
+  note(
+    `answering every request from ${path} (${count} recorded answer${count === 1 ? "" : "s"}), not the network`,
+  );
+  return replaying;
+}
+
+/** The services with a recording that the run's engine attaches and `close` writes. */
+function recorded(services: Services, path: string, note: (line: string) => void): Services {
+  const record: NonNullable<Services["record"]> = { path };
+  return {
+    ...services,
+    record,
+    close: async () => {
+      try {
+        await writeRecording(record.recording, path, note);
+      } finally {
+        await services.close();
+      }
+    },
+  };
+}
+
+/**
+ * Writes a run's HAR file once the requests a time-out cancelled have their answers (as failed),
+ * and says what it holds, or why there is none.
+ */
+export async function writeRecording(
+  recording: Recording | undefined,
+  path: string,
+  note: (line: string) => void,
+): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+  try {
+    const count = recording?.write() ?? 0;
+    note(
+      count > 0
+        ? `recorded ${count} exchange${count === 1 ? "" : "s"} to ${path}`
+        : `no request was answered, so no HAR file was written to ${path}`,
+    );
+  } catch (error) {
+    note(error instanceof HarFileError ? error.message : String(error));
+  }
+}
+
+async function openedServices(
+  options: ServiceOptions,
+  note: (line: string) => void,
+  needs: ServiceNeeds,
+): Promise<Services> {
+  if (options.replay !== undefined) return replayed(options.replay, options, note);
   const moved = parseUrls(options.url);
   const movedText = Object.entries(moved)
     .map(([service, url]) => `${service} at ${url}`)
@@ -160,12 +246,22 @@ export function commandEngine(
 ): Engine {
   const { write = (line: string) => process.stderr.write(`${line}\n`), ...rest } = extra;
   const verbose = options.verbose === true;
-  return new Engine({
+  const engine = new Engine({
     settings: { urls: services.urls, logLevel: verbose ? "debug" : "silent" },
     log: (line: string, level: LogLevel) => write(`[${level}] ${line}`),
     developerMessage: (source: string, message: string) => write(`${source}: ${message}`),
+    transport: services.transport,
     ...rest,
   });
+  recordOn(services, engine);
+  return engine;
+}
+
+/** With --record, the run's recorder on the kernel that asks, hiding the run's keys. */
+function recordOn(services: Services, kernel: Kernel): void {
+  if (!services.record) return;
+  services.record.recording = new Recording(services.record.path, kernel);
+  services.record.recording.recorder.addKeys(services.keys);
 }
 
 /** Hints as JSON text, or the name of a file that holds them. */

@@ -68,20 +68,23 @@ export async function runTransaction(
   );
   const hints = session.readHints(options.hints);
   const services = await session.openServices(options, note, { services: session.servicesOf(connectors) });
-  const hideKeys = session.keyRedactor(services.keys);
-  terminal = filtered(screen, hideKeys);
   const interrupt = watchInterrupt();
   try {
     const engine = session.commandEngine(services, options, {
       connectors: kind === "resolve" ? { resolving: connectors } : { callerId: connectors },
       write: (line) => terminal.message(line),
     });
+    // The engine hides the run's keys from its own texts; what reaches the screen besides (a
+    // service's words, the records it sent) goes through the same redaction.
+    engine.hideKeys(services.keys);
+    const hideKeys = (text: string) => engine.redact(text);
+    terminal = filtered(screen, hideKeys);
     if (options.verbose) showExchanges(engine, connectors, terminal);
     const request: ResolveRequest = {
       term,
       cnamespace: options.ns,
       limit: String(options.limit),
-      transactionID: session.transactionId(),
+      transactionID: services.transactionID ?? session.transactionId(),
       reason: "cli",
       keys: services.keys,
     };
@@ -96,9 +99,10 @@ export async function runTransaction(
         progress.report(event.state, event.source, event.reason);
         return;
       }
-      sets.push(event.set);
-      progress.records(event.source, event.set.results?.length ?? 0);
-      if (options.json && !options.ranked) terminal.out(`${toJSONText(event.set)}\n`);
+      const set = engine.redactValue(event.set);
+      sets.push(set);
+      progress.records(event.source, set.results?.length ?? 0);
+      if (options.json && !options.ranked) terminal.out(`${toJSONText(set)}\n`);
     };
     let started = false;
     const ending = await waitFor(
@@ -156,12 +160,23 @@ export async function runTransaction(
     const names = silent.map((s) => s.name).join(", ");
     if (ending === "timed-out") note(`gave up after ${options.timeout} s; no answer from ${names}`);
     if (ending === "interrupted") note(`interrupted${names ? `; no answer from ${names}` : ""}`);
+    note(failedLine(progress));
     return exitCode;
   } finally {
     terminal.close();
     interrupt.dispose();
     await services.close();
   }
+}
+
+/**
+ * The run's last line: how many of the asked sources failed, those that never answered included
+ * ("1 of 9 asked sources failed"); a source that does not serve the request did not fail.
+ */
+export function failedLine(progress: Progress): string {
+  const asked = progress.sources.length;
+  const failed = progress.sources.filter((s) => s.status === "failed" || s.status === "no answer").length;
+  return `${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`;
 }
 
 function sourcesOf(connectors: readonly ConnectorClass[]): { tag: string; name: string }[] {

@@ -104,6 +104,8 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
       language: options.lang,
       title: `Card of ${name}`,
     });
+    for (const address of gallery.refused)
+      note(`refused a request to ${address}: no service of the sandbox (--live lets the widgets ask it)`);
     const shown = gallery.panels
       .filter((p) => p.panel?.html !== undefined)
       .map((p) => p.run.declaration.name);

@@ -23,6 +23,8 @@ const SOURCE = "SCRAPING_EASYDIRECTORY";
 const QUERY_EXCLUSION = " -תוצאות site:";
 const FROM_IMAGE = "!FROM_IMAGE!";
 const FETCH_FAILED = "PROBLEM SCRAPING EASY !!! AJAX ERROR RESPONSE";
+/** The hits the web search gives when it is asked for no number of them. */
+const DEFAULT_HITS = 10;
 
 /**
  * What the source needs besides addresses: the directory's domain name (the web search's `site:`
@@ -63,14 +65,10 @@ function fetchable(href: string | undefined, searchSite: string | undefined): st
   return null;
 }
 
-/**
- * The copies still to fetch, the entries read so far (one per link handled) and how many links
- * gave no page, as the context carries them.
- */
+/** The copies still to fetch, and the entries read so far (one per link handled), as the context carries them. */
 interface Chain {
   links: (string | null)[];
   entries: (JsonValue | null)[];
-  failed: number;
 }
 
 function chainOf(view: RequestView): Chain {
@@ -78,7 +76,7 @@ function chainOf(view: RequestView): Chain {
   const entries = view.carried
     .list("entries")
     .map((entry) => (entry.isRecord() ? (entry.raw ?? null) : null));
-  return { links, entries, failed: view.carried.number("failed") ?? 0 };
+  return { links, entries };
 }
 
 /** How many entries the result set visits: every one without a limit, otherwise `limit` (at least one). */
@@ -89,22 +87,17 @@ function visited(view: RequestView, count: number): number {
 /** Fetches the next copy, passing over links that cannot be fetched; the set when none is left. */
 function carryOn(chain: Chain, view: RequestView, tools: MapTools): Outcome {
   const entries = chain.entries.slice();
-  let failed = chain.failed;
   while (entries.length < chain.links.length) {
     const link = chain.links[entries.length];
     if (link !== null)
       return {
         state: "send",
         request: { url: link, query: {}, stage: "page" },
-        carry: { links: chain.links, entries, failed },
+        carry: { links: chain.links, entries },
       };
     tools.log(FETCH_FAILED);
     entries.push(null);
-    failed++;
   }
-  // Copies were asked for and not one could be read: the source failed, it did not find nothing.
-  if (failed > 0 && failed === chain.links.length)
-    return { state: "failure", reason: { kind: "service", message: "no listing page could be read" } };
   return { state: "done", results: resultsOf(entries, view, tools) };
 }
 
@@ -154,20 +147,38 @@ function resultsOf(entries: (JsonValue | null)[], view: RequestView, tools: MapT
   return results;
 }
 
+/** The listing of one copy page, with its line for the log; pictures are those under the setting's address. */
+function scrapeCopy(page: string, pictures: string | undefined, log: (line: string) => void): ScrapedListing {
+  const listing = readListingPage(page, `${pictures ?? SETTINGS["easydirectory.pictures"]}/pics`);
+  log(`Easy scraped: ${listing.name}`);
+  return listing;
+}
+
 /** The listing of one copy, written into the chain as the context will carry it. */
 function listingOf(page: string, tools: MapTools): JsonValue {
-  const pictures = tools.setting("easydirectory.pictures") ?? SETTINGS["easydirectory.pictures"];
-  const listing = readListingPage(page, `${pictures}/pics`);
-  tools.log(`Easy scraped: ${listing.name}`);
+  const listing = scrapeCopy(page, tools.setting("easydirectory.pictures"), tools.log);
   const out: Record<string, JsonValue> = {};
   for (const [field, value] of Object.entries(listing)) if (value !== undefined) out[field] = value;
   return out;
 }
 
+/**
+ * The copies one search follows: every link of a page of ordinary size (about one per hit asked
+ * for), but at most twice the hits asked for, and never more than `maxFollowedLinks`, so a page
+ * that lists thousands costs no more than a page of hits.
+ */
+function followed(links: (string | undefined)[], view: RequestView, tools: MapTools): (string | undefined)[] {
+  const hits = view.limit === undefined ? DEFAULT_HITS : Math.max(1, Math.ceil(view.limit));
+  const most = Math.min(2 * hits, tools.bounds.maxFollowedLinks);
+  const why =
+    most < 2 * hits ? "more than maxFollowedLinks allows" : `more than twice the ${hits} hits asked for`;
+  return tools.cut(links, most, `cached-copy links on the search page, ${why}`);
+}
+
 function mapSearch(page: string, view: RequestView, tools: MapTools): Outcome {
   const site = tools.setting("directorysearch");
-  const links = cachedCopyLinks(page).map((href) => fetchable(href, site));
-  return carryOn({ links, entries: [], failed: 0 }, view, tools);
+  const links = followed(cachedCopyLinks(page), view, tools).map((href) => fetchable(href, site));
+  return carryOn({ links, entries: [] }, view, tools);
 }
 
 /** One copy handled: its listing, or an absent entry where it could not be read; then the next. */
@@ -182,10 +193,9 @@ function mapPage(page: string | undefined, view: RequestView, tools: MapTools): 
       tools.warn(`a listing page could not be read: ${errorText(error)}`);
     }
   }
-  const failed = chain.failed + (entry === null ? 1 : 0);
   // Entries past those the set will visit are fetched all the same, but need not travel on.
   const kept = chain.entries.length < visited(view, chain.links.length) ? entry : null;
-  return carryOn({ links: chain.links, entries: [...chain.entries, kept], failed }, view, tools);
+  return carryOn({ links: chain.links, entries: [...chain.entries, kept] }, view, tools);
 }
 
 type Scraper = DeclaredConnector & {
@@ -212,26 +222,19 @@ export const Scraping_EasyDirectoryConnector = defineConnector<Scraper>({
   gate: { namespace: "il" },
   notHandledSource: "SCRAPING_EASY_DIRECTORY",
   request: searchRequest,
-  // The search site, or a copy, answering with an error or maintenance page.
+  // The search site answering with an error or maintenance page; a copy that does so is a page like
+  // any other, read as a listing (a nameless one counts for the limit and is passed over).
   errorDocument: errorPageWords,
-  failure: {
-    set: "empty",
-    log: (reason) =>
-      reason.kind === "service" && reason.message === "no listing page could be read"
-        ? undefined
-        : `${SOURCE}: no answer from the web search, no pages to read`,
-  },
+  failure: { set: "empty", log: () => `${SOURCE}: no answer from the web search, no pages to read` },
   map: mapSearch,
-  // A copy that cannot be fetched or read is an absent entry; the chain goes on to the next.
+  // A copy that cannot be fetched is an absent entry; the chain goes on to the next.
   stages: { page: { map: mapPage, failed: (_reason, view, tools) => mapPage(undefined, view, tools) } },
   category: guessCategoryByString,
   operations: {
     GooglePageScraper: (_connector, page: string) => cachedCopyLinks(page),
-    EasyCachePageScraper: (connector, page: string) => {
-      const prefix = `${sourceSetting(connector.kernel.settings.sourceSettings, "easydirectory.pictures")}/pics`;
-      const listing = readListingPage(page, prefix);
-      connector.kernel.kuv__host__print(`Easy scraped: ${listing.name}`);
-      return listing;
-    },
+    EasyCachePageScraper: (connector, page: string) =>
+      scrapeCopy(page, connector.kernel.settings.sourceSettings?.["easydirectory.pictures"], (line) =>
+        connector.kernel.kuv__host__print(line),
+      ),
   },
 });

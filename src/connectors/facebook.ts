@@ -55,7 +55,9 @@ export const FacebookConnector = defineConnector({
   failedAnswers: "read",
   // Graph's error document: `{"error": {"message": ..., "type": ..., "code": ...}}`.
   errorDocument: (answer) =>
-    answer.isRecord("error") ? answer.text("error", "message") || "error" : undefined,
+    !answer.isList("data") && answer.isRecord("error")
+      ? answer.text("error", "message") || "error"
+      : undefined,
   failure: { set: "empty" },
   map: mapSearch,
   detail: mapDetail,

@@ -5,6 +5,7 @@
 import JSON5 from "json5";
 import type { Outcome } from "../engine/call.ts";
 import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { SourceReason } from "../kernel/events.ts";
 import { type Reader, read } from "../records/read.ts";
 import type { ResolveRequest, ResultRecord, WireValue } from "../records/types.ts";
 import { asText, joinText } from "../records/values.ts";
@@ -12,6 +13,10 @@ import { asText, joinText } from "../records/values.ts";
 const SOURCE = "GOOGLE_MAPS_SCRAPING";
 /** The guard the service puts in front of its data so that a page cannot run it as a script. */
 const GUARD = /while\s*\(\s*\d+\s*\)\s*;/;
+/** Why an answer that was read gave no records. */
+const NO_MARKERS: SourceReason = { kind: "service", message: "no marker list in the answer" };
+/** Why an answer was left unread: lenient data past its budget (the line that says so is logged). */
+const TOO_LONG: SourceReason = { kind: "refused", message: "answer too long to read leniently" };
 /** Every record's id: the answer gives none that would tell its places apart. */
 const FIXED_ID = "TODO";
 
@@ -69,7 +74,8 @@ function markerRecord(marker: Reader, tools: MapTools): ResultRecord {
 }
 
 /**
- * Every marker a record, without limit. The body of a failed request is read all the same; an
+ * Every marker a record, whatever the request's limit (the engine's cap on records per answer
+ * still stands). The body of a failed request is read all the same; an
  * answer that cannot be read (not data, no marker list) gives the empty set and "failure".
  */
 function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {
@@ -83,12 +89,8 @@ function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {
   );
   tools.log("aaaaa");
   const markers = data.value("overlays", "markers");
-  if (cut)
-    return { state: "failure", reason: { kind: "refused", message: "answer too long to read leniently" } };
-  if (!data.isRecord("overlays") || !Array.isArray(markers)) {
-    tools.log(`${SOURCE}: the map answer holds no marker list`);
-    return { state: "failure", reason: { kind: "service", message: "no marker list in the answer" } };
-  }
+  if (cut) return { state: "failure", reason: TOO_LONG };
+  if (!data.isRecord("overlays") || !Array.isArray(markers)) return { state: "failure", reason: NO_MARKERS };
   const results = tools.each(data.records("overlays", "markers"), (marker) => markerRecord(marker, tools));
   tools.log("222222");
   return { state: "done", results };
@@ -107,9 +109,20 @@ export const GoogleMapsScrapingConnector = defineConnector({
   resolving: false,
   callerId: true,
   answers: "text",
+  nested: true,
   // A failed request's body is read as the answer, as the front end answers with an error status too.
   failedAnswers: "read",
-  failure: { set: "empty" },
+  // An answer that gave nothing to read passed the handler's first steps all the same.
+  failure: {
+    set: "empty",
+    log: (reason) =>
+      reason === TOO_LONG
+        ? []
+        : [
+            ...(reason === NO_MARKERS ? [] : ["a1a1a1a1", "aaaaa"]),
+            `${SOURCE}: the map answer holds no marker list`,
+          ],
+  },
   request: (req: ResolveRequest) => ({
     path: "/maps",
     query: { q: `"${asText(req.term)}"`, f: "q", output: "json" },

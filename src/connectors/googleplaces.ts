@@ -32,7 +32,7 @@ function googleError(answer: Reader): string | undefined {
  * search is no success. An empty list of a search that went through gives the empty set and "done".
  */
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
-  if (!answer.has("results")) return { state: "failure" };
+  if (!answer.isList("results")) return { state: "failure" };
   return detailsOf(answer.list("results"), "reference", view, tools);
 }
 

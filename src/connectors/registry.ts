@@ -22,6 +22,9 @@ import { ZAZEConnector } from "./zaze.ts";
 
 export type ListName = keyof ConnectorLists;
 
+/** What a service may be named. */
+export const SERVICE_NAME = /^[a-z][a-z0-9_]*$/;
+
 export interface SourceRow {
   key: string;
   connector: DefinedConnector<any>;
@@ -88,15 +91,25 @@ export function makeRegistry(rows: readonly SourceRow[]): Registry {
     Object.assign(sourceSettings, def.settings);
     for (const name of def.keys ?? []) if (credentials.indexOf(name) < 0) credentials.push(name);
   }
-  for (const row of rows)
-    for (const service of row.connector.definition.services)
+  for (const row of rows) {
+    const def = row.connector.definition;
+    for (const service of def.services)
       if (services[service] === undefined)
         throw new Error(`registry: ${row.key} sends to "${service}", which no source owns`);
+    for (const service of Object.keys(def.addresses ?? {})) {
+      if (def.services.indexOf(service) < 0)
+        throw new Error(`registry: ${row.key} owns "${service}" but does not list it among its services`);
+      // The name is a `urls` setting, a path of the sandbox and the file of its double.
+      if (!SERVICE_NAME.test(service))
+        throw new Error(`registry: the service name "${service}" is not lower-case letters, digits and "_"`);
+    }
+  }
+  for (const list of Object.values(lists)) Object.freeze(list);
   const addresses: Record<string, string> = {};
   for (const [name, service] of Object.entries(services)) addresses[name] = service.address;
   return {
-    sources: rows,
-    lists,
+    sources: Object.freeze([...rows]),
+    lists: Object.freeze(lists),
     services,
     addresses,
     sourceSettings,

@@ -75,6 +75,8 @@ export const REZODOZConnector = defineConnector({
       what: 'Kuvala\'s Solr server ("/solr/collection1/select/")',
     },
   },
+  // Its index holds each record's small picture, which the record carries as PNG data.
+  pngPictures: true,
   // Every namespace is served. `$REZODOZ_app_id` stays in the key map: the server takes no key.
   request: (req: ResolveRequest, env) => ({
     url: hintedServiceUrl(env, req, "rezodoz", SELECT_PATH),
@@ -82,7 +84,8 @@ export const REZODOZConnector = defineConnector({
     contentType: JSON_CONTENT,
   }),
   // Solr's error document: `{"error": {"msg": "...", "code": 400}}`.
-  errorDocument: (answer) => answer.text("error", "msg") || undefined,
+  errorDocument: (answer) =>
+    answer.isRecord("response") ? undefined : answer.text("error", "msg") || undefined,
   failure: { set: "none", log: () => "REZODOZ returned empty resultset" },
   map: mapSearch,
   sanity: {},

@@ -4,6 +4,7 @@
 
 import type { Outcome } from "../engine/call.ts";
 import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
+import type { SourceReason } from "../kernel/events.ts";
 import type { ResolveRequest } from "../records/types.ts";
 
 /** Most headings shown for one page. */
@@ -93,10 +94,19 @@ function titleEnd(page: string, from: number): { at: number; lineEnd: number } {
   return { at: -1, lineEnd: last };
 }
 
-/** The page gives no records: its first headings go to the developer, and the set is empty. */
+/** What its "done" says, so that an empty set is not read as a failure nor as nothing found. */
+export const NO_RECORDS: SourceReason = {
+  kind: "note",
+  message: "makes no records: its page's first headings are shown to the developer",
+};
+
+/**
+ * The page gives no records: its first headings go to the developer, and the set is empty, for
+ * any page that came (a login page, bytes that are no page at all).
+ */
 function mapSearch(page: string, _view: RequestView, tools: MapTools): Outcome {
   for (const heading of headingsOf(page)) tools.show(heading);
-  return { state: "done", results: [] };
+  return { state: "done", results: [], reason: NO_RECORDS };
 }
 
 export const TripAdvisorConnector = defineConnector({

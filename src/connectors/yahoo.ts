@@ -39,7 +39,7 @@ function mapResult(item: Reader, view: RequestView, tools: MapTools): ResultReco
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
   const envelope = answer.record("ResultSet");
   if (!envelope) return { state: "failure" };
-  const results = envelope.records("Result");
+  const results = envelope.oneOrMany("Result").filter((result) => result.isRecord());
   return { state: "done", results: tools.each(tools.cap(results, "pass"), (r) => mapResult(r, view, tools)) };
 }
 
@@ -72,8 +72,12 @@ export const YahooConnector = defineConnector({
     contentType: "application/json; charset=utf-8",
     dataType: "json",
   }),
-  // Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text.
-  errorDocument: (answer) => answer.text("Error", "Message", 0) || undefined,
+  // Yahoo's refusal: `{"Error": {"Title": ..., "Message": ["..."]}}`, the message a list or a text;
+  // an answer with its envelope is an answer, whatever else it holds.
+  errorDocument: (answer) =>
+    answer.has("ResultSet")
+      ? undefined
+      : answer.text("Error", "Message", 0) || answer.text("Error", "Message") || undefined,
   failure: {
     set: "none",
     log: (reason) =>

@@ -65,7 +65,7 @@ function mapBusiness(business: Reader, view: RequestView, tools: MapTools): Resu
 
 /** Every business becomes a record; an answer without a `businesses` list is the source failing. */
 function mapSearch(answer: Reader, view: RequestView, tools: MapTools): Outcome {
-  if (!answer.has("businesses")) return { state: "failure" };
+  if (!answer.isList("businesses")) return { state: "failure" };
   const businesses = answer.records("businesses");
   return { state: "done", results: tools.each(businesses, (b) => mapBusiness(b, view, tools)) };
 }
@@ -100,6 +100,7 @@ function searchRequest(req: ResolveRequest, env: RequestEnv): RequestData {
 
 /** Yelp's error document: `{"error": {"id": "INVALID_PARAMETER", "field": "limit", "text": ...}}`. */
 function yelpError(answer: Reader): string | undefined {
+  if (answer.isList("businesses")) return undefined;
   const id = answer.text("error", "id") || undefined;
   const field = answer.text("error", "field") || undefined;
   if (id !== undefined && field !== undefined) return `${id} (${field})`;

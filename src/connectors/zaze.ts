@@ -26,13 +26,8 @@ function mapSearch(answer: Reader, _view: RequestView, tools: MapTools): Outcome
   if (!zaze) return { state: "failure" };
   const response = zaze.at("response");
   // The contacts of the response (none unless they are a list), or the response as the one entry.
-  const contacts = response.value("contacts");
   let entries =
-    contacts === undefined || !response.isRecord()
-      ? [response]
-      : Array.isArray(contacts)
-        ? response.list("contacts")
-        : [];
+    response.isRecord() && response.value("contacts") !== undefined ? response.list("contacts") : [response];
   // An answer without contacts says so in its first entry.
   if (entries.length > 0 && entries[0].value("error")) entries = [];
   // The limit counts entries, those without a contact too.

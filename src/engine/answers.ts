@@ -12,14 +12,16 @@ export type JsonErrorReader = (answer: Reader) => string | undefined;
 /** The same for a page: an error or maintenance page in place of the page asked for. */
 export type PageErrorReader = (page: string) => string | undefined;
 
-interface Reading {
+/** How one stage's answers are read. */
+export interface AnswerReading {
+  answers: "json" | "text";
+  /** the service's error document in a JSON answer */
+  jsonError?: JsonErrorReader;
+  /** an error or maintenance page in place of the page asked for */
+  pageError?: PageErrorReader;
   /** the body of a failed request is read as the answer (some services answer with an error status) */
   failedAnswers?: "read";
 }
-
-export type AnswerReading =
-  | (Reading & { answers: "json"; errorDocument?: JsonErrorReader })
-  | (Reading & { answers: "text"; errorDocument?: PageErrorReader });
 
 export type Classified =
   { ok: true; answer: Reader | string; failed?: HttpFailure } | { ok: false; reason: SourceReason };
@@ -37,10 +39,11 @@ function parsed(text: string): { value: unknown } | undefined {
 /** What the service said in the body of its failed request, read as its error document. */
 function saidInFailure(how: AnswerReading, failure: HttpFailure): string | undefined {
   const text = failure.responseText;
-  if (failure.status <= 0 || text === undefined || how.errorDocument === undefined) return undefined;
-  if (how.answers === "text") return how.errorDocument(text);
+  if (failure.status <= 0 || text === undefined) return undefined;
+  if (how.answers === "text") return how.pageError?.(text);
+  if (how.jsonError === undefined) return undefined;
   const document = parsed(text);
-  return document ? how.errorDocument(read(document.value)) : undefined;
+  return document ? how.jsonError(read(document.value)) : undefined;
 }
 
 /** Why a request failed, in the service's words where the body of its failure gives them. */
@@ -76,7 +79,7 @@ export function classify(body: unknown, how: AnswerReading): Classified {
   }
   if (how.answers === "text") {
     if (typeof content !== "string") return { ok: false, reason: UNEXPECTED };
-    const words = how.errorDocument?.(content);
+    const words = how.pageError?.(content);
     if (words !== undefined) return { ok: false, reason: errorDocumentReason(words, failed) };
     return failed ? { ok: true, answer: content, failed } : { ok: true, answer: content };
   }
@@ -87,7 +90,7 @@ export function classify(body: unknown, how: AnswerReading): Classified {
     value = document.value;
   }
   const answer = read(value);
-  const words = how.errorDocument?.(answer);
+  const words = how.jsonError?.(answer);
   if (words !== undefined) return { ok: false, reason: errorDocumentReason(words, failed) };
   return failed ? { ok: true, answer, failed } : { ok: true, answer };
 }

@@ -53,7 +53,8 @@ export interface Refusal {
 
 /** How an answer ends a connector's call, or how the call goes on. */
 export type Outcome =
-  | { state: "done"; results: ResultRecord[] }
+  /** `reason`: a note on what the source gave, where it is not what one would expect */
+  | { state: "done"; results: ResultRecord[]; reason?: SourceReason }
   /** what is submitted on a failure is the source's declaration (an empty set, or none) */
   | { state: "failure"; reason?: SourceReason }
   | { state: "not-handled" }
@@ -66,8 +67,8 @@ export type Outcome =
 export interface FailurePolicy {
   /** "empty": an empty set is submitted before "failure" is reported; "none": nothing is */
   set: "empty" | "none";
-  /** the source's own line for the log, by the failure's reason */
-  log?: (reason: SourceReason) => string | undefined;
+  /** the source's own lines for the log, by the failure's reason */
+  log?: (reason: SourceReason) => string | readonly string[] | undefined;
 }
 
 const NO_SET: FailurePolicy = { set: "none" };
@@ -237,8 +238,17 @@ export class Call {
 
   /** Ends the call as failed: the source's own line, its set (or none), then "failure". */
   fail(context: RequestContext, reason: SourceReason): void {
-    const line = this.failure.log?.(reason);
-    if (line !== undefined) this.kernel.kuv__host__print(line);
+    // The source's line tells the developer why its service failed; a fault of ours says so itself.
+    if (reason.kind !== "error") {
+      let lines: string | readonly string[] | undefined;
+      try {
+        lines = this.failure.log?.(reason);
+      } catch (error) {
+        this.kernel.log("error", `${this.tag}: its failure line could not be made: ${errorText(error)}`);
+      }
+      for (const line of typeof lines === "string" ? [lines] : (lines ?? []))
+        this.kernel.kuv__host__print(line);
+    }
     this.end(context, "failure", this.failure.set === "empty" ? [] : undefined, reason);
   }
 
@@ -261,7 +271,7 @@ export class Call {
         );
         return;
       case "done":
-        this.end(context, "done", outcome.results);
+        this.end(context, "done", outcome.results, outcome.reason);
         return;
       case "details": {
         let requests: HttpRequestParams[];
@@ -279,10 +289,7 @@ export class Call {
           this.send(outcome.request, outcome.carry ? { ...context, ...outcome.carry } : context);
         } catch (error) {
           this.kernel.log("error", `${this.tag}: follow-up request not sent: ${errorText(error)}`);
-          this.report("failure", context, {
-            kind: "error",
-            message: `request not sent: ${errorText(error)}`,
-          });
+          this.fail(context, { kind: "error", message: `request not sent: ${errorText(error)}` });
         }
         return;
     }

@@ -12,6 +12,7 @@ import type {
   SanityReport,
 } from "../records/types.ts";
 import { asText, isNonEmptyText, isRecord, joinText, toJSONText } from "../records/values.ts";
+import { dropForeignLinks } from "./record-links.ts";
 
 /** What a connector class says of itself without being made: read by lists, the CLI, the console. */
 export interface ConnectorMeta {
@@ -33,6 +34,11 @@ export interface ConnectorMeta {
    * parses them; "text" (pages, scraped text) only for size.
    */
   answers?: "json" | "text";
+  /**
+   * Its pictures may come whole in their address, as PNG data ("data:image/png;base64,..."): a
+   * source of our own builds them from its index. Every other source's data addresses are left out.
+   */
+  pngPictures?: boolean;
 }
 
 export interface ConnectorClass {
@@ -120,8 +126,16 @@ export class KUV_Connector {
   pre_submit_filter(results: ResultSet, _context: RequestContext): void {
     const source = asText(results.source).toUpperCase();
     const printing = this.kernel.printing;
+    const pngPictures = (this.constructor as ConnectorClass).meta?.pngPictures === true;
+    const dropped = (path: string, scheme: string) =>
+      this.kernel.log(
+        "warn",
+        `${source}: ${path} left out: an address of scheme "${scheme.slice(0, 24)}" is no web address`,
+      );
     for (const record of results.results ?? []) {
       if (!isRecord(record)) continue;
+      // Before the category's pictures are filled in, so a picture left out gets them.
+      dropForeignLinks(record, pngPictures, dropped);
       if (!isNonEmptyText(record.cnamespace)) record.cnamespace = results.cnamespace;
       record.original_id = `${source}/${asText(record.original_id)}`;
       const address = isRecord(record.address) ? record.address : ({} as ResultRecord["address"]);

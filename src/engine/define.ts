@@ -73,24 +73,45 @@ export interface MapTools {
   show(message: string): void;
   /** the source's classifier (`get_category_by_string`) */
   category(text: unknown): string | undefined;
-  /** the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one) */
+  /**
+   * the list capped by the request's limit ("reach": `limit`, "pass": `limit` + 1; at least one),
+   * and never longer than `maxRecordsPerAnswer`
+   */
   cap<T>(list: readonly T[], rule?: "reach" | "pass"): T[];
-  /** maps each element; one whose mapping throws is left out with a log line, the rest kept */
+  /**
+   * maps each element; one whose mapping throws is left out with a log line, the rest kept. At
+   * most `maxRecordsPerAnswer` elements are mapped; a longer list is cut, with a log line.
+   */
   each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
+  /** the engine's bounds on the work one answer may cause */
+  readonly bounds: WorkBounds;
+  /** the list cut to its first `most` items, with a log line ("N `what`; the first M are taken") when it cuts */
+  cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
   /** the engine's settings, for the budgets a reader keeps */
   readonly settings: Readonly<Settings>;
 }
 
+/** The settings that bound the work an answer may cause. */
+export type WorkBounds = Readonly<Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer">>;
+
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
 export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
 
-/** A further stage: the handler of the requests sent with its name. */
+/**
+ * A further stage: the handler of the requests sent with its name. Its answers are read as the
+ * source's are, but the source's error document and its reading of failed requests belong to its
+ * search alone: a stage may ask another service (Facebook's details come from Google), so it
+ * declares its own.
+ */
 export interface Stage<A> {
   map: Mapper<A>;
   /** where a failed answer of this stage goes instead of ending the call (a chain that carries on) */
   failed?: (reason: SourceReason, view: RequestView, tools: MapTools) => Outcome;
+  /** the error document of this stage's service */
+  errorDocument?: (answer: A) => string | undefined;
+  failedAnswers?: "read";
 }
 
 /** An outside service a source owns: its public address and what is behind it. */
@@ -146,7 +167,7 @@ interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, 
 /** A source whose answers are JSON: the base parses them once; mappers read them through a `Reader`. */
 export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
   answers?: "json";
-  /** the service's error document, which may come with any status, 200 included */
+  /** the search's service's error document, which may come with any status, 200 included */
   errorDocument?: JsonErrorReader;
   /** maps the answer of the request ("search" stage) */
   map?: Mapper<Reader>;
@@ -158,6 +179,8 @@ export interface JsonDefinition<C extends KUV_Connector = KUV_Connector> extends
 /** A source whose answers are pages or other text, read as they come (checked for size only). */
 export interface TextDefinition<C extends KUV_Connector = KUV_Connector> extends CommonDefinition<C> {
   answers: "text";
+  /** the text is data that nests (lenient JSON): refused beyond the depth guard like JSON */
+  nested?: true;
   /** an error or maintenance page in place of the page asked for */
   errorDocument?: PageErrorReader;
   map?: Mapper<string>;
@@ -204,12 +227,6 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
   return { failure: def.failure, set: def.set };
 }
 
-function readingOf(def: ConnectorDefinition<any>): AnswerReading {
-  return def.answers === "text"
-    ? { answers: "text", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers }
-    : { answers: "json", errorDocument: def.errorDocument, failedAnswers: def.failedAnswers };
-}
-
 function viewOf(context: RequestContext): RequestView {
   return {
     term: context.search_term,
@@ -222,6 +239,14 @@ function viewOf(context: RequestContext): RequestView {
 function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
   const kernel = call.kernel;
   const tag = call.tag;
+  const bounds = kernel.settings;
+  const cut = <T>(list: readonly T[], most: number, what: string): T[] => {
+    if (list.length <= most) return list as T[];
+    kernel.log("warn", `${tag}: ${list.length} ${what}; the first ${most} are taken`);
+    return list.slice(0, most);
+  };
+  const records = <T>(list: readonly T[]) =>
+    cut(list, bounds.maxRecordsPerAnswer, "items in the answer, more than maxRecordsPerAnswer allows");
   return {
     record: () => call.connector.make_empty_results(),
     priority: call.connector.get_base_priority(),
@@ -230,19 +255,22 @@ function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<a
     warn: (line) => kernel.log("warn", `${tag}: ${line}`),
     show: (message) => call.show(message),
     category: (text) => (def.category ? def.category(text) : undefined),
-    cap: (list, rule) => call.cap(list, context, rule),
-    each: (list, map) => {
-      const records: ResultRecord[] = [];
+    cap: (list, rule) => records(call.cap(list, context, rule)),
+    each: (all, map) => {
+      const list = records(all);
+      const mapped: ResultRecord[] = [];
       for (let i = 0; i < list.length; i++) {
         try {
           const record = map(list[i], i);
-          if (record) records.push(record);
+          if (record) mapped.push(record);
         } catch (error) {
           kernel.log("warn", `${tag}: an element of the answer was left out: ${errorText(error)}`);
         }
       }
-      return records;
+      return mapped;
     },
+    bounds,
+    cut,
     setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
     settings: kernel.settings,
   };
@@ -250,8 +278,23 @@ function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<a
 
 /** The answer in the form the definition reads, or undefined when it came in the other. */
 type Accept<A> = (answer: Reader | string) => A | undefined;
-const asReader: Accept<Reader> = (answer) => (typeof answer === "string" ? undefined : answer);
-const asPage: Accept<string> = (answer) => (typeof answer === "string" ? answer : undefined);
+
+/** How a source's answers come to its mappers: read as JSON or as pages. */
+interface AnswerKind<A> {
+  accept: Accept<A>;
+  /** the reading of one stage, with that stage's error document and rule for failed requests */
+  reading(errorDocument?: (answer: A) => string | undefined, failedAnswers?: "read"): AnswerReading;
+}
+
+const JSON_ANSWERS: AnswerKind<Reader> = {
+  accept: (answer) => (typeof answer === "string" ? undefined : answer),
+  reading: (jsonError, failedAnswers) => ({ answers: "json", jsonError, failedAnswers }),
+};
+
+const PAGE_ANSWERS: AnswerKind<string> = {
+  accept: (answer) => (typeof answer === "string" ? answer : undefined),
+  reading: (pageError, failedAnswers) => ({ answers: "text", pageError, failedAnswers }),
+};
 
 /**
  * A response handler: the base reads and classifies the answer, the mapper maps it to an outcome,
@@ -261,21 +304,20 @@ function stageHandler<A>(
   cls: DefinedConnector<any>,
   accept: Accept<A>,
   map: Mapper<A>,
+  reading: AnswerReading,
   failed?: Stage<A>["failed"],
 ): RegisteredHandler {
   const def = cls.definition;
-  const reading = readingOf(def);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
     const call = new Call(kernel, cls, policyOf(def));
     const answer = classify(body, reading);
     let outcome: Outcome;
     try {
       if (!answer.ok) {
-        if (!failed) {
-          call.fail(context, answer.reason);
-          return;
-        }
-        outcome = failed(answer.reason, viewOf(context), toolsOf(call, context, def));
+        // A failure the base found ends the call as the source declares, unless the stage goes on.
+        outcome = failed
+          ? failed(answer.reason, viewOf(context), toolsOf(call, context, def))
+          : { state: "failure", reason: answer.reason };
       } else {
         const value = accept(answer.answer);
         if (value === undefined) throw new Error("the answer came in a form the source does not read");
@@ -301,9 +343,9 @@ function detailStageHandler<A>(
   cls: DefinedConnector<any>,
   accept: Accept<A>,
   map: DetailMapper<A>,
+  reading: AnswerReading,
 ): RegisteredHandler {
   const def = cls.definition;
-  const reading = readingOf(def);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
     const call = new Call(kernel, cls, policyOf(def));
     const answer = classify(body, reading);
@@ -379,7 +421,7 @@ export class DeclaredConnector extends KUV_Connector {
     const unfit = untravelableKey(req, def.keys ?? [], data);
     if (unfit !== undefined) {
       this.kernel.log("error", `${call.tag}: request not sent: ${unfit}`);
-      call.report("failure", req, { kind: "refused", message: unfit });
+      call.fail(call.context(req), { kind: "refused", message: unfit });
       return;
     }
     call.send(data, call.context(req, data.context));
@@ -398,8 +440,10 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],
-    answers: def.answers ?? "json",
+    // Lenient data that nests is guarded for depth like JSON, though it reaches its mapper as text.
+    answers: def.answers === "text" && def.nested !== true ? "text" : "json",
   };
+  if (def.pngPictures) meta.pngPictures = true;
   class Defined extends DeclaredConnector {
     static override readonly meta = meta;
     static readonly definition = def;
@@ -426,9 +470,11 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     };
   }
   const cls = Defined as unknown as DefinedConnector<C>;
+  if (def.request && !def.map)
+    throw new Error(`${def.className}: a source that sends a request needs a map for its answer`);
   const id = (stage: string) => `${def.className}.on_${stage}`;
-  if (def.answers === "text") addHandlers(handlers, id, cls, asPage, def);
-  else addHandlers(handlers, id, cls, asReader, def);
+  if (def.answers === "text") addHandlers(handlers, id, cls, PAGE_ANSWERS, def);
+  else addHandlers(handlers, id, cls, JSON_ANSWERS, def);
   return cls;
 }
 
@@ -436,13 +482,33 @@ function addHandlers<A>(
   handlers: Record<string, RegisteredHandler>,
   id: (stage: string) => string,
   cls: DefinedConnector<any>,
-  accept: Accept<A>,
-  def: { map?: Mapper<A>; detail?: DetailMapper<A>; stages?: Record<string, Stage<A>> },
+  kind: AnswerKind<A>,
+  def: {
+    map?: Mapper<A>;
+    detail?: DetailMapper<A>;
+    stages?: Record<string, Stage<A>>;
+    errorDocument?: (answer: A) => string | undefined;
+    failedAnswers?: "read";
+  },
 ): void {
-  if (def.map) handlers[id("search")] = stageHandler(cls, accept, def.map);
-  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail);
-  for (const [stage, { map, failed }] of Object.entries(def.stages ?? {}))
-    handlers[id(stage)] = stageHandler(cls, accept, map, failed);
+  const { accept } = kind;
+  if (def.map)
+    handlers[id("search")] = stageHandler(
+      cls,
+      accept,
+      def.map,
+      kind.reading(def.errorDocument, def.failedAnswers),
+    );
+  // The detail requests of a two-stage source ask a service of their own, plainly read.
+  if (def.detail) handlers[id("detail")] = detailStageHandler(cls, accept, def.detail, kind.reading());
+  for (const [name, stage] of Object.entries(def.stages ?? {}))
+    handlers[id(name)] = stageHandler(
+      cls,
+      accept,
+      stage.map,
+      kind.reading(stage.errorDocument, stage.failedAnswers),
+      stage.failed,
+    );
 }
 
 /** A credential of the request by its name: "$name" in the key map, "service.name" in the tokens map. */

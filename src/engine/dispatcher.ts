@@ -105,6 +105,7 @@ function startAll(
 
 export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): void {
   const req = parseRequest(kernel, request, "ets_resolve");
+  kernel.hideKeys(req.keys);
   kernel.kuv__host__print(
     `TRAN: ets_resolve. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
   );
@@ -153,6 +154,7 @@ export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): v
 
 export function ets_caller_id(kernel: Kernel, request: ResolveRequest | string): void {
   const req = parseRequest(kernel, request, "ets_caller_id");
+  kernel.hideKeys(req.keys);
   kernel.kuv__host__print(
     `TRAN: ets_caller_id. transactionID: ${asText(req.transactionID)}, term: ${asText(req.term)}`,
   );
@@ -168,6 +170,7 @@ export function ets_test_sanity(kernel: Kernel, param: unknown): void {
     req = parseJSONText(param, "ets_sanity_check: request", kernel.requestLimits);
   else if (!isRecord(param)) throw new Error("ets_sanity_check: expected param as string or object");
   if (!isRecord(req)) throw new Error("ets_sanity_check: expected param as string or object");
+  kernel.hideKeys(req.keys);
   if (req.publish_callback === undefined || req.publish_callback === null) {
     throw new Error("ets_sanity_check: must supply publish_callback() function");
   }

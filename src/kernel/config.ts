@@ -13,6 +13,7 @@ import {
   type SettingsPatch,
 } from "../settings.ts";
 import { fetchTransport, type Transport } from "../transport/wire.ts";
+import type { HiddenKeys } from "./hidden.ts";
 
 export type LogSink = (line: string, level: LogLevel) => void;
 
@@ -21,15 +22,20 @@ export class Config {
   private sink: LogSink;
   private derived: Transport;
 
-  /** `own` is a transport of the caller's own; without it one is derived from the settings. */
+  /**
+   * `own` is a transport of the caller's own; without it one is derived from the settings. Every
+   * line is written with the credentials `hidden` knows blanked; the settings' key map is one.
+   */
   constructor(
     patch: SettingsPatch | undefined,
     sink: LogSink | undefined,
     private readonly own: Transport | undefined,
+    private readonly hidden: HiddenKeys,
   ) {
     this.current = mergeSettings(defaultSettings(), patch);
     this.sink = sink ?? (() => {});
     this.derived = this.derive();
+    hidden.addKeyMap(this.current.keyMap);
   }
 
   get settings(): Readonly<Settings> {
@@ -49,6 +55,7 @@ export class Config {
   configure(patch: SettingsPatch): void {
     this.current = mergeSettings(this.current, patch);
     this.derived = this.derive();
+    if (patch.keyMap !== undefined) this.hidden.addKeyMap(this.current.keyMap);
   }
 
   /**
@@ -74,10 +81,15 @@ export class Config {
     this.sink = sink;
   }
 
-  /** Writes each value as one line, when the level reaches the log. */
+  /** Writes each value as one line, when the level reaches the log, without a key in it. */
   write(level: LogLevel, values: unknown[]): void {
     if (level === "silent" || levelRank(level) < levelRank(this.current.logLevel)) return;
-    for (const value of values) this.sink(asText(value), level);
+    for (const value of values) this.sink(this.hidden.text(asText(value)), level);
+  }
+
+  /** Whether any line reaches the log. */
+  get logging(): boolean {
+    return this.current.logLevel !== "silent";
   }
 
   /**

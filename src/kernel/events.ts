@@ -3,7 +3,7 @@
 
 import type { EngineState } from "../records/types.ts";
 
-/** Why a source failed, as a person or a program reads it. */
+/** Why a source failed (or, on "done", its note on what it gave), as a person or a program reads it. */
 export type SourceReason =
   /** the service answered with an error status */
   | { kind: "status"; status: number; code?: string }
@@ -17,7 +17,9 @@ export type SourceReason =
   /** the engine refused to send or to read (a limit, a key that cannot travel) */
   | { kind: "refused"; message: string }
   /** our own code failed */
-  | { kind: "error"; message: string };
+  | { kind: "error"; message: string }
+  /** not a failure: a source's word on how it ended ("done" with no records, as is its rule) */
+  | { kind: "note"; message: string };
 
 export function reasonText(reason: SourceReason): string {
   switch (reason.kind) {

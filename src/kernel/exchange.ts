@@ -4,6 +4,7 @@
 
 import type { HttpRequestParams, KuvProxy, RequestContext } from "../records/types.ts";
 import { asText, errorText, isRecord, jsonCopy, toJSONText } from "../records/values.ts";
+import type { ExchangeTap, TappedAnswer, TappedRequest } from "../transport/tap.ts";
 import type { WireAnswer } from "../transport/wire.ts";
 import { globalObject } from "../util/global.ts";
 import { requestUrl } from "../util/query.ts";
@@ -12,7 +13,7 @@ import type { EngineEvent } from "./events.ts";
 import { httpFailure } from "./failure.ts";
 import type { KernelParts } from "./parts.ts";
 import type { RegisteredHandler } from "./registry.ts";
-import { WaitingRequests } from "./waiting.ts";
+import { type Waiting, WaitingRequests } from "./waiting.ts";
 
 /** What the kernel passes along with a request besides the request itself. */
 export interface SendMeta {
@@ -35,10 +36,21 @@ function transportError(): WireAnswer {
   return { ok: false, status: 0, statusText: "transport error", body: "" };
 }
 
+const CANCELLED = (at: number): TappedAnswer => ({ status: 0, statusText: "ABORTED", body: "", at });
+
+/** The headers a request goes with: its own and its content type. */
+function hostHeaders(params: HttpRequestParams): Record<string, string> {
+  const headers: Record<string, string> = { ...(params.headers ?? {}) };
+  if (params.contentType) headers["Content-Type"] = params.contentType;
+  return headers;
+}
+
 export class Exchange {
   private readonly waiting = new WaitingRequests();
   private readonly inflight = new Set<AbortControllerLike>();
   private sequence = 0;
+  /** A recorder of every exchange, when one is attached; without one nothing is built for it. */
+  tap: ExchangeTap | undefined;
 
   constructor(private readonly parts: KernelParts) {}
 
@@ -75,17 +87,18 @@ export class Exchange {
       throw new Error(`kuv__ajax: no handler is registered as "${params.success}"`);
     }
     const id = this.nextId();
-    const headers: Record<string, string> = { ...(params.headers ?? {}) };
-    if (params.contentType) headers["Content-Type"] = params.contentType;
+    const headers = hostHeaders(params);
     const expectJSON = params.dataType === "json";
     const controller = this.abortController();
     this.emitRequest(id, params, meta);
     const settings = config.settings;
     const context = params.context as RequestContext;
+    const url = requestUrl(params.url, params.data);
+    const heard = this.tap?.sent(this.tapped(url, headers, params, meta));
     config
       .transport({
         method: "GET",
-        url: requestUrl(params.url, params.data),
+        url,
         headers,
         signal: controller?.signal,
         timeoutMs: settings.requestTimeoutMs,
@@ -95,6 +108,7 @@ export class Exchange {
       .then(undefined, transportError)
       .then((answer) => {
         if (controller) this.inflight.delete(controller);
+        if (heard) heard({ ...answer, at: this.parts.now() });
         const refusal = answerRefusal(config.settings, answer.body, json);
         this.emitAnswer(id, answer.ok && refusal === undefined, answer.status, params, meta);
         if (!handler) return;
@@ -122,10 +136,15 @@ export class Exchange {
     const context = jsonCopy(written);
     const wire: HttpRequestParams = { ...params, context };
     const id = this.nextId();
+    const heard = this.tap?.sent(
+      this.tapped(requestUrl(params.url, params.data), hostHeaders(params), params, meta),
+    );
     if (callback !== undefined) {
       wire.callback = callback;
       wire.request_id = id;
-      this.waiting.add(id, { callback, context, source: meta.source, json });
+      const waiting: Waiting = { callback, context, source: meta.source, json };
+      if (heard) waiting.heard = heard;
+      this.waiting.add(id, waiting);
     }
     this.emitRequest(id, params, meta);
     host.kuv__http_request(toJSONText(wire));
@@ -156,6 +175,7 @@ export class Exchange {
     const refusal = answerRefusal(config.settings, text ?? "", waiting.json);
     const value = handedBody(!failed, text, code, statusText, refusal);
     const meta: SendMeta = waiting.source === undefined ? {} : { source: waiting.source };
+    if (waiting.heard) waiting.heard({ status: code, statusText, body: text ?? "", at: this.parts.now() });
     this.emitAnswer(id, !failed && refusal === undefined, code, waiting.context, meta);
     this.runHandler(callback, handler, value, statusText, waiting.context);
   }
@@ -172,6 +192,7 @@ export class Exchange {
   cancelPending(): void {
     for (const controller of [...this.inflight]) controller.abort();
     for (const [id, waiting] of this.waiting.takeAll()) {
+      if (waiting.heard) waiting.heard(CANCELLED(this.parts.now()));
       this.emitAnswer(
         id,
         false,
@@ -214,6 +235,19 @@ export class Exchange {
     const controller = new Controller();
     this.inflight.add(controller);
     return controller;
+  }
+
+  /** What the tap is told of a request as it leaves. */
+  private tapped(
+    url: string,
+    headers: Record<string, string>,
+    params: HttpRequestParams,
+    meta: SendMeta,
+  ): TappedRequest {
+    const request: TappedRequest = { method: "GET", url, headers, at: this.parts.now() };
+    if (meta.source !== undefined) request.source = meta.source;
+    if (typeof params.transactionID === "string") request.transactionID = params.transactionID;
+    return request;
   }
 
   private nextId(): string {

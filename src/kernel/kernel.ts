@@ -8,12 +8,14 @@
 import type { EngineState, HttpRequestParams, KuvProxy, TransactionTable } from "../records/types.ts";
 import type { TextLimits } from "../records/values.ts";
 import type { LogLevel, Settings, SettingsPatch } from "../settings.ts";
+import type { ExchangeTap } from "../transport/tap.ts";
 import type { Transport } from "../transport/wire.ts";
 import { BridgeOperations } from "./bridge.ts";
 import { Config, type LogSink } from "./config.ts";
 import type { EngineEvent, EngineObserver, SourceReason } from "./events.ts";
 import { Exchange, type SendMeta } from "./exchange.ts";
 import type { EntryPoint, Feature, Slot } from "./feature.ts";
+import { HiddenKeys } from "./hidden.ts";
 import { HostAttachment } from "./host.ts";
 import { Observers } from "./observers.ts";
 import type { KernelOptions, KernelParts } from "./parts.ts";
@@ -38,6 +40,7 @@ export class Kernel extends BridgeOperations {
   readonly random: () => number;
 
   private readonly tables = new Tables();
+  private readonly hidden: HiddenKeys;
   private readonly config: Config;
   private readonly observers: Observers;
   private readonly queue: RunQueue;
@@ -55,9 +58,11 @@ export class Kernel extends BridgeOperations {
     this.features = tables.features;
     this.now = options.now ?? (() => Date.now());
     this.random = options.random ?? Math.random;
-    this.config = new Config(options.settings, options.log, options.transport);
+    const hidden = new HiddenKeys();
+    this.hidden = hidden;
+    this.config = new Config(options.settings, options.log, options.transport, hidden);
     const fail = (line: string) => this.log("error", line);
-    this.observers = new Observers(fail);
+    this.observers = new Observers(fail, (event) => hidden.event(event));
     this.queue = new RunQueue(fail);
     this.attached = new HostAttachment(
       options.host ?? (() => undefined),
@@ -182,6 +187,27 @@ export class Kernel extends BridgeOperations {
     return this.config.printing;
   }
 
+  // ----- keys hidden from every text ---------------------------------------------------------
+
+  /**
+   * Takes the credentials of a request's `keys` in: from then on no log line, reason or message
+   * of the kernel shows one, in any encoding. An engine that logs nothing and that nobody
+   * observes keeps nothing and pays nothing.
+   */
+  hideKeys(keys: unknown): void {
+    if (this.config.logging || this.observers.observed) this.hidden.addKeys(keys);
+  }
+
+  /** A text with every credential the kernel was given blanked ("[key]"). */
+  redact(text: string): string {
+    return this.hidden.text(text);
+  }
+
+  /** A copy of a value (a result set) with every credential the kernel was given blanked in its texts. */
+  redactValue<T>(value: T): T {
+    return this.hidden.value(value);
+  }
+
   // ----- engine states -----------------------------------------------------------------------
 
   /**
@@ -233,6 +259,14 @@ export class Kernel extends BridgeOperations {
   /** Requests sent to the host that have not been answered yet. */
   get pendingHostRequests(): number {
     return this.exchange.pendingHostRequests;
+  }
+
+  /**
+   * Attaches a recorder that hears every request from now on and its answer (a HAR recorder), or
+   * with none, detaches it. Requests under way when it is replaced are told to the one they left under.
+   */
+  record(tap: ExchangeTap | undefined): void {
+    this.exchange.tap = tap;
   }
 
   // ----- handlers and callbacks --------------------------------------------------------------

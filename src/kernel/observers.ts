@@ -7,8 +7,14 @@ import type { EngineEvent, EngineObserver } from "./events.ts";
 export class Observers {
   private readonly list: EngineObserver[] = [];
 
-  /** `fail` hears an observer that threw, which never stops the engine. */
-  constructor(private readonly fail: (line: string) => void) {}
+  /**
+   * `fail` hears an observer that threw, which never stops the engine; `shown` gives the event as
+   * observers see it (its texts without a key).
+   */
+  constructor(
+    private readonly fail: (line: string) => void,
+    private readonly shown: (event: EngineEvent) => EngineEvent = (event) => event,
+  ) {}
 
   /** Whether anyone observes the engine: events are made only then. */
   get observed(): boolean {
@@ -25,9 +31,11 @@ export class Observers {
   }
 
   emit(event: EngineEvent): void {
+    if (this.list.length === 0) return;
+    const shown = this.shown(event);
     for (const observer of this.list.slice()) {
       try {
-        observer(event);
+        observer(shown);
       } catch (error) {
         this.fail(`observer failed on a ${event.type} event: ${errorText(error)}`);
       }

@@ -4,6 +4,7 @@
 
 import type { RequestContext } from "../records/types.ts";
 import { asText, canonicalJSON, isRecord, type TextLimits, textRefusal } from "../records/values.ts";
+import type { TappedAnswer } from "../transport/tap.ts";
 
 /** What the kernel knows of a request that awaits its answer. */
 export interface Waiting {
@@ -18,6 +19,8 @@ export interface Waiting {
   source?: string;
   /** whether the answer is read as JSON, and so checked for depth before any handler parses it */
   json: boolean;
+  /** the recorder's ear for this request's answer, when a recorder was attached as it left */
+  heard?: (answer: TappedAnswer) => void;
 }
 
 /** The request an answer belongs to, or why no request awaits it. */

@@ -447,7 +447,7 @@ const onYahoo = listHandler(
     const envelope = read(document).record("ResultSet");
     if (!envelope) return "the answer has no ResultSet";
     return capped(
-      envelope.list("Result").map((result) => result.raw),
+      envelope.oneOrMany("Result").map((result) => result.raw),
       context,
     );
   },

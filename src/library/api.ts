@@ -1,7 +1,7 @@
 // The engine as the package's users get it: an object that holds the kernel, with one typed method
 // per thing the engine does, and nothing of the kernel's bridge, tables or host channels.
 
-import { CONNECTOR_LISTS } from "../connectors/registry.ts";
+import { CONNECTOR_LISTS, SERVICE_ADDRESSES } from "../connectors/registry.ts";
 import type { ConnectorLists } from "../engine/dispatcher.ts";
 import type { EngineObserver } from "../kernel/events.ts";
 import type { LogSink } from "../kernel/kernel.ts";
@@ -11,7 +11,9 @@ import type { ResultRecord, ResultSet, SanityReport } from "../records/types.ts"
 import type { SettingsPatch } from "../settings.ts";
 import type { Transport } from "../transport/wire.ts";
 import { formatNumber, getNumberForDialing } from "../util/phone.ts";
+import { Secrets } from "../util/secrets.ts";
 import { Engine } from "./engine.ts";
+import { Recording, replayFile } from "./recording.ts";
 import type { CallerIdRequest, RankingRequest, SanityRequest, SearchRequest } from "./requests.ts";
 import type { TransactionEvent, TransactionOptions } from "./transactions.ts";
 
@@ -24,6 +26,16 @@ export interface KuvalaEngineOptions {
   connectors?: Partial<ConnectorLists>;
   /** A transport of the caller's own, which `close` leaves open; by default a pool of the engine's. */
   transport?: Transport;
+  /**
+   * Records every request and answer to this HAR file, keys replaced by placeholders; the file is
+   * written anew after each lookup and at `close` (not at all while nothing was asked).
+   */
+  record?: string;
+  /**
+   * Answers every request from this HAR file instead of the network; a request it holds no
+   * answer to fails its source. The services are where the file found them, unless `settings.urls` says.
+   */
+  replay?: string;
 }
 
 /** The two forms of a phone number. */
@@ -70,19 +82,31 @@ export interface KuvalaEngine {
 
 /** The engine with every connector of the registry (or the lists given). */
 export function createEngine(options: KuvalaEngineOptions = {}): KuvalaEngine {
-  const { settings, log, connectors, transport } = options;
+  const { settings, log, connectors } = options;
+  const secrets = new Secrets();
+  const replaying =
+    options.replay === undefined ? undefined : replayFile(options.replay, SERVICE_ADDRESSES, secrets);
+  const transport = replaying ? replaying.replay.transport() : options.transport;
   const engine = new Engine({ settings, log, transport, connectors: { ...CONNECTOR_LISTS, ...connectors } });
+  if (replaying) engine.configure({ urls: { ...replaying.services, ...settings?.urls } });
+  const recording = options.record === undefined ? undefined : new Recording(options.record, engine);
   let closed = false;
   // Checked when the iteration starts, so that one made before `close` starts nothing after it.
-  async function* open<T>(work: () => AsyncGenerator<T>): AsyncGenerator<T> {
+  async function* open<T>(keys: unknown, work: () => AsyncGenerator<T>): AsyncGenerator<T> {
     if (closed) throw new Error("the engine is closed");
-    yield* work();
+    secrets.addKeys(keys);
+    recording?.recorder.addKeys(keys);
+    try {
+      yield* work();
+    } finally {
+      recording?.write();
+    }
   }
   const print = (line: string) => engine.kuv__host__print(line);
   return {
-    resolve: (request, options) => open(() => engine.resolve(request, options)),
-    callerId: (request, options) => open(() => engine.callerId(request, options)),
-    sanityTest: (request = {}, options) => open(() => engine.sanityTest(request.keys, options)),
+    resolve: (request, options) => open(request.keys, () => engine.resolve(request, options)),
+    callerId: (request, options) => open(request.keys, () => engine.callerId(request, options)),
+    sanityTest: (request = {}, options) => open(request.keys, () => engine.sanityTest(request.keys, options)),
     score: (sets) => scoreRecords(sets, undefined, print),
     consolidate: (sets, request) => consolidateRecords(sets, request),
     recordScore: (record, request) => getRecordScore(record, request, print),
@@ -91,9 +115,12 @@ export function createEngine(options: KuvalaEngineOptions = {}): KuvalaEngine {
     configure: (patch) => engine.configure(patch),
     observe: (observer) => engine.observe(observer),
     cancelPending: () => engine.cancelPending(),
-    close: () => {
+    close: async () => {
       closed = true;
-      return engine.close();
+      await engine.close();
+      // Requests the close cancelled have their answers (as failed) once their transports settle.
+      await new Promise((resolve) => setImmediate(resolve));
+      recording?.write();
     },
   };
 }

@@ -2,7 +2,7 @@
 // fails the user's type-check instead of failing, or silently doing nothing, at run time. The
 // engine itself reads requests as they come from JSON and stays tolerant (records/types.ts).
 
-import type { KeyMap } from "../records/types.ts";
+import type { JsonValue, KeyMap } from "../records/types.ts";
 
 /** Credentials: `keyMap` by name ("$google_api_key"), `tokensMap` per service and token. */
 export interface Keys {
@@ -19,6 +19,8 @@ export interface Hints {
   rezodoz?: { url?: string };
   /** Factual's search radius in metres (1000000 by default). */
   factual?: { circleRadius?: number | string };
+  /** A section of a connector of one's own (`kuvala-engine/connectors`), read as its dotted paths. */
+  [section: string]: Readonly<Record<string, JsonValue>> | undefined;
 }
 
 /** The members every lookup may carry beside its term. */

@@ -1,8 +1,8 @@
 // One small typed reader over JSON values, for every answer a connector maps. Real services write
 // shapes our own doubles never do (a member missing, a number as text, one record where a list
 // was expected), so nothing is taken on trust: each read says what type it wants and gets it, or
-// undefined. A list read where the service wrote a lone value gives that value as a one-element
-// list, and a numeric step into a lone value reads it the same way.
+// undefined. Where a service is known to write a lone record in place of a list of one (Yahoo
+// Local's `Result` for one result), `oneOrMany` reads it as that list.
 
 import type { JsonValue } from "./types.ts";
 import { hasOwn } from "./values.ts";
@@ -17,11 +17,7 @@ function isJsonRecord(value: Json): value is { [key: string]: JsonValue } {
 }
 
 function step(at: Json, by: Step): Json {
-  if (typeof by === "number") {
-    if (Array.isArray(at)) return at[by];
-    // A lone value where a list was expected is that list's only element.
-    return by === 0 && at !== null ? at : undefined;
-  }
+  if (typeof by === "number") return Array.isArray(at) ? at[by] : undefined;
   return isJsonRecord(at) && hasOwn(at, by) ? at[by] : undefined;
 }
 
@@ -75,36 +71,43 @@ export class Reader {
     return isJsonRecord(follow(this.raw, path));
   }
 
-  /**
-   * The elements of the list at the path, each as a reader. A lone value (a record where the
-   * service writes one result that way) is a one-element list; absent and null give none.
-   */
-  list(...path: Step[]): Reader[] {
-    const value = follow(this.raw, path);
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) return [new Reader(value)];
-    const out: Reader[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = new Reader(value[i]);
-    return out;
+  /** Whether the value at the path is a list. */
+  isList(...path: Step[]): boolean {
+    return Array.isArray(follow(this.raw, path));
   }
 
-  /** The records of the list at the path, read as `list` does; elements of other types are left out. */
+  /** The elements of the list at the path, each as a reader; none when the value is no list. */
+  list(...path: Step[]): Reader[] {
+    return elements(follow(this.raw, path));
+  }
+
+  /**
+   * The elements of the list at the path, or a lone record there as a list of one: for the lists
+   * a service writes so when it has one entry. Any other value gives none.
+   */
+  oneOrMany(...path: Step[]): Reader[] {
+    const value = follow(this.raw, path);
+    return isJsonRecord(value) ? [new Reader(value)] : elements(value);
+  }
+
+  /** The records of the list at the path; elements of other types are left out. */
   records(...path: Step[]): Reader[] {
     return this.list(...path).filter((item) => isJsonRecord(item.raw));
   }
 
-  /** The texts of the list at the path, read as `list` does; elements of other types are left out. */
+  /** The texts of the list at the path; elements of other types are left out. */
   texts(...path: Step[]): string[] {
     const out: string[] = [];
     for (const item of this.list(...path)) if (typeof item.raw === "string") out.push(item.raw);
     return out;
   }
+}
 
-  /** The member names of the record at the path, in their order; none when it is no record. */
-  keys(...path: Step[]): string[] {
-    const value = follow(this.raw, path);
-    return isJsonRecord(value) ? Object.keys(value) : [];
-  }
+function elements(value: Json): Reader[] {
+  if (!Array.isArray(value)) return [];
+  const out: Reader[] = new Array(value.length);
+  for (let i = 0; i < value.length; i++) out[i] = new Reader(value[i]);
+  return out;
 }
 
 /** A reader over a JSON value. */

@@ -65,6 +65,7 @@ function exchange(pool: Agent, url: string, request: WireRequest): Promise<Excha
     let status = 0;
     let statusText = "";
     let location: string | undefined;
+    let answerHeaders: Record<string, string> = {};
     let read = 0;
     const chunks: Buffer[] = [];
     const signal = request.signal;
@@ -103,6 +104,12 @@ function exchange(pool: Agent, url: string, request: WireRequest): Promise<Excha
           const value = headers[name];
           return Array.isArray(value) ? value[0] : value;
         };
+        answerHeaders = {};
+        for (const name of Object.keys(headers)) {
+          const value = headers[name];
+          if (value !== undefined)
+            answerHeaders[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+        }
         const redirect = header("location");
         if (statusCode >= 300 && statusCode < 400 && redirect) {
           location = redirect;
@@ -129,7 +136,7 @@ function exchange(pool: Agent, url: string, request: WireRequest): Promise<Excha
           return;
         }
         const body = Buffer.concat(chunks).toString("utf8");
-        finish({ ok: status >= 200 && status < 300, status, statusText, body });
+        finish({ ok: status >= 200 && status < 300, status, statusText, body, headers: answerHeaders });
       },
       onResponseError(_ctrl, error) {
         // Only the error's code: a client's message may quote the address, and with it a key.

@@ -26,6 +26,8 @@ export interface WireAnswer {
   status: number;
   statusText: string;
   body: string;
+  /** the answer's headers, by lower-case name, where the transport reads them (for recorders) */
+  headers?: Record<string, string>;
 }
 
 export type Transport = (request: WireRequest) => Promise<WireAnswer>;
@@ -42,7 +44,7 @@ interface FetchResponseLike {
   status: number;
   statusText: string;
   type?: string;
-  headers?: { get(name: string): string | null };
+  headers?: { get(name: string): string | null; forEach?(each: (value: string, name: string) => void): void };
   body?: { getReader?(): StreamReaderLike } | null;
   text(): Promise<string>;
 }
@@ -150,7 +152,20 @@ export function fetchTransport(options: { relayUrl?: string; fetch?: FetchLike }
         }
         const body = await readCapped(response, request.maxBytes);
         if (body === undefined) return failed("TOO_LARGE");
-        return { ok: response.ok, status: response.status, statusText: response.statusText, body };
+        const answer: WireAnswer = {
+          ok: response.ok,
+          status: response.status,
+          statusText: response.statusText,
+          body,
+        };
+        if (response.headers?.forEach) {
+          const headers: Record<string, string> = {};
+          response.headers.forEach((value, name) => {
+            headers[name.toLowerCase()] = value;
+          });
+          answer.headers = headers;
+        }
+        return answer;
       }
     } catch (error) {
       if (timedOut) return failed("TIMEOUT");
@@ -176,6 +191,9 @@ async function readCapped(
     void response.body?.getReader?.().cancel();
     return undefined;
   }
+  // A body of a said length within the cap, sent as it is, is read whole: a browser's developer
+  // tools (and the HAR files they write) do not always keep a body that was read as a stream.
+  if (declared <= maxBytes && !response.headers?.get("content-encoding")) return response.text();
   const reader = response.body?.getReader?.();
   const Decoder = globalObject().TextDecoder as
     | (new () => { decode(bytes?: Uint8Array, options?: { stream: boolean }): string })

@@ -108,10 +108,25 @@ export class Secrets {
   private readonly names = new Map<string, string>();
   private forms: { form: string; name: string }[] | undefined;
 
+  /**
+   * `most`: how many secrets are kept, for a process that meets new ones with every request (a
+   * token per user); past it the one met longest ago is let go.
+   */
+  constructor(private readonly most = Number.POSITIVE_INFINITY) {}
+
   /** Adds a secret under its name ("$yelp_consumerKey", "facebook.access_token"). */
   add(name: string, value: unknown): void {
-    if (typeof value !== "string" || value.length < SHORTEST || this.names.has(value)) return;
+    if (typeof value !== "string" || value.length < SHORTEST) return;
+    if (this.names.has(value)) {
+      // Met again: it is the newest, last to be let go.
+      if (this.most !== Number.POSITIVE_INFINITY) {
+        this.names.delete(value);
+        this.names.set(value, name);
+      }
+      return;
+    }
     this.names.set(value, name);
+    if (this.names.size > this.most) this.names.delete(this.names.keys().next().value as string);
     this.forms = undefined;
   }
 
@@ -157,6 +172,23 @@ export class Secrets {
     for (const { form, name } of this.allForms())
       if (out.indexOf(form) >= 0) out = out.split(form).join(replacement(name));
     return out;
+  }
+
+  /**
+   * A copy of a JSON-like value (a result set) with every text in it redacted, member names
+   * included; the value itself when there is no secret to hide.
+   */
+  redactValue<T>(value: T, replacement: Replacement = BLANKED): T {
+    if (this.names.size === 0) return value;
+    const copy = (v: unknown): unknown => {
+      if (typeof v === "string") return this.redact(v, replacement);
+      if (Array.isArray(v)) return v.map(copy);
+      if (!isObject(v)) return v;
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) out[this.redact(key, replacement)] = copy(v[key]);
+      return out;
+    };
+    return copy(value) as T;
   }
 }
 

@@ -9,12 +9,12 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ownPackage } from "../library/package-folder.ts";
-import type { HttpRequestParams } from "../records/types.ts";
 import { isRecord } from "../records/values.ts";
+import { isWebAddress } from "../util/scheme.ts";
 import { BACKGROUND_TOKEN, WIDGET_RESOURCE_FOLDER } from "../widgets/constants.ts";
 import { decodeEntities, escapeHtml } from "../widgets/page.ts";
 import { type PanelState, WidgetHost, type WidgetHostCall, type WidgetRun, type WidgetUser } from "./host.ts";
-import { type Answerer, performHttp } from "./http.ts";
+import { underBase } from "./http.ts";
 import { createNodeVmRuntime, type ScriptRuntime } from "./runtime.ts";
 
 export interface GalleryOptions {
@@ -24,9 +24,14 @@ export interface GalleryOptions {
   urls?: Record<string, string>;
   /**
    * Addresses the contact's data names (a Xing profile) moved to another base: a request whose
-   * address begins with a key goes to its value instead.
+   * address lies under a key goes under its value instead.
    */
   routes?: Record<string, string>;
+  /**
+   * Sandbox mode: requests go only to the addresses of `urls` and `routes`; one to any other
+   * address (a site the contact or its extended data names) is refused without being made.
+   */
+  onlyConfigured?: boolean;
   /** The logged-in user's call name; "" for nobody. A password is made up for the run. */
   callname?: string;
   language?: string;
@@ -48,6 +53,8 @@ export interface Gallery {
   html: string;
   panels: GalleryPanel[];
   log: string[];
+  /** requests refused in sandbox mode, by address without the query */
+  refused: string[];
 }
 
 /** Which of a sandbox's doubles stands for each widget site, by the site's `urls` name. */
@@ -70,28 +77,24 @@ const SANDBOX_ROUTES: Record<string, string> = {
 export function sandboxSites(
   base: string,
   doubles: Record<string, string>,
-): Pick<GalleryOptions, "urls" | "routes" | "inlineFrom"> {
+): Pick<GalleryOptions, "urls" | "routes" | "inlineFrom" | "onlyConfigured"> {
   const urls: Record<string, string> = {};
   const routes: Record<string, string> = {};
   for (const [name, double] of Object.entries(SANDBOX_SITES)) urls[name] = doubles[double];
   for (const [from, double] of Object.entries(SANDBOX_ROUTES)) routes[from] = doubles[double];
-  return { urls, routes, inlineFrom: base };
+  return { urls, routes, inlineFrom: base, onlyConfigured: true };
+}
+
+/** The web addresses requests may go to in sandbox mode: the configured sites and the routes' doubles. */
+function configuredBases(options: GalleryOptions): string[] {
+  const bases = [...Object.values(options.urls ?? {}), ...Object.values(options.routes ?? {})];
+  return bases.filter((base) => isWebAddress(base));
 }
 
 /** What the gallery's host puts in place of the background token. */
 export const CARD_BACKGROUND = "background-color:#fbfbf9;margin:6px;font-family:sans-serif;font-size:13px;";
 const PANEL_WIDTH = 360;
 const PANEL_HEIGHT = 100;
-
-function routed(routes: Record<string, string>, answer: Answerer): Answerer {
-  return (request: HttpRequestParams) => {
-    for (const [from, to] of Object.entries(routes)) {
-      if (request.url.indexOf(from) === 0)
-        return answer({ ...request, url: to + request.url.slice(from.length) });
-    }
-    return answer(request);
-  };
-}
 
 /** The drawable resources the widgets may ask for as base64: every PNG of resources/. */
 function drawables(resources: string): Record<string, string> {
@@ -137,7 +140,7 @@ async function inlinePictures(page: string, base: string | undefined): Promise<s
   const pattern = /\ssrc="([^"]*)"/g;
   for (const match of page.matchAll(pattern)) {
     const address = decodeEntities(match[1]);
-    if (address.indexOf(base) !== 0 || found.has(match[1])) continue;
+    if (!underBase(address, base) || found.has(match[1])) continue;
     try {
       const response = await fetch(address);
       const type = (response.headers.get("content-type") ?? "image/png").split(";")[0];
@@ -221,7 +224,8 @@ export async function makeGallery(options: GalleryOptions): Promise<Gallery> {
     panelWidth: PANEL_WIDTH,
     panelHeight: PANEL_HEIGHT,
     drawables: drawables(resources),
-    answer: routed(options.routes ?? {}, performHttp),
+    routes: options.routes,
+    only: options.onlyConfigured ? configuredBases(options) : undefined,
   });
   try {
     const runs = host.runCard(options.contact, options.extendedData);
@@ -244,15 +248,17 @@ export async function makeGallery(options: GalleryOptions): Promise<Gallery> {
       ? `<img class="logo" src="${escapeHtml(logo)}" alt="Kuvala" width="145" height="32">`
       : "";
     const shown = panels.filter((p) => p.panel?.html !== undefined).length;
+    const refused = host.refused.map((address) => `<li><code>${escapeHtml(address)}</code></li>`).join("");
     const page = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body>${banner}<h1>${escapeHtml(title)}</h1><p>${shown} of ${panels.length} panels show a page.</p>
+${refused ? `<p>Requests refused, as they name no service of the sandbox:</p><ul class="refused">${refused}</ul>` : ""}
 ${sections.join("\n")}
 <h2>Contact and extended data</h2><pre>${escapeHtml(JSON.stringify({ contact: options.contact, extendedData: options.extendedData }, null, 2))}</pre>
 <details><summary>Log of the widget script (${host.log.length} lines)</summary><pre>${escapeHtml(host.log.join("\n"))}</pre></details>
 </body></html>
 `;
-    return { html: page, panels, log: host.log.slice() };
+    return { html: page, panels, log: host.log.slice(), refused: host.refused.slice() };
   } finally {
     host.dispose();
   }

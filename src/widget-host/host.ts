@@ -6,7 +6,15 @@
 
 import { asText } from "../records/values.ts";
 import { readDeclarations, type WidgetDeclaration } from "./declarations.ts";
-import { type Answerer, deliveryArguments, QueueingHost, RequestQueue } from "./http.ts";
+import {
+  type Answerer,
+  deliveryArguments,
+  onlyTo,
+  performHttp,
+  QueueingHost,
+  RequestQueue,
+  routed,
+} from "./http.ts";
 import type { ScriptRuntime } from "./runtime.ts";
 
 export const REDACTED = "[redacted]";
@@ -56,6 +64,17 @@ export interface WidgetHostOptions {
   panelWidth?: number;
   /** performs the scripts' requests (default: over HTTP) */
   answer?: Answerer;
+  /**
+   * Addresses the scripts' requests are moved to: a request whose address lies under a key goes
+   * under its value instead (a site the contact names, answered by a double).
+   */
+  routes?: Readonly<Record<string, string>>;
+  /**
+   * Sandbox mode: the bases the scripts' requests may reach (after `routes`). Any other request,
+   * to an address the contact or its extended data names, is refused without being made, and
+   * its address (without its query) goes to `refused`.
+   */
+  only?: readonly string[];
   /** settings handed to `kuv__engine__configure` after loading */
   settings?: Record<string, unknown>;
 }
@@ -78,6 +97,8 @@ export class WidgetHost extends QueueingHost {
   readonly log: string[] = [];
   readonly panels = new Map<string, PanelState>();
   readonly declarations: WidgetDeclaration[] = [];
+  /** Addresses refused in sandbox mode, without their query, in order. */
+  readonly refused: string[] = [];
   protected readonly queue: RequestQueue;
   private readonly secrets: string[] = [];
   private readonly scale: number;
@@ -87,12 +108,15 @@ export class WidgetHost extends QueueingHost {
   constructor(private readonly options: WidgetHostOptions) {
     super();
     this.scale = options.dipScale ?? 2;
+    let answer = options.answer ?? performHttp;
+    if (options.only) answer = onlyTo(options.only, answer, (address) => this.refused.push(address));
+    if (options.routes) answer = routed(options.routes, answer);
     this.queue = new RequestQueue((request, answer) => {
       const run = request.context?.transactionID;
       this.within(typeof run === "string" ? run : undefined, () =>
         options.runtime.call("kuv__host__deliver", ...deliveryArguments(request, answer)),
       );
-    }, options.answer);
+    }, answer);
     if (options.user?.password) this.secrets.push(options.user.password);
     this.attach();
     for (const script of options.scripts) {

@@ -12,6 +12,53 @@ export interface HostAnswer {
 /** Answers one request of the scripts. */
 export type Answerer = (request: HttpRequestParams) => HostAnswer | Promise<HostAnswer>;
 
+/**
+ * Whether an address lies under a base address: the base itself, or the base followed by "/",
+ * "?" or "#" ("http://127.0.0.1:4000" holds "http://127.0.0.1:4000/x", not "http://127.0.0.1:40001/x").
+ */
+export function underBase(address: string, base: string): boolean {
+  const root = base.replace(/\/+$/, "");
+  if (root === "" || address.indexOf(root) !== 0) return false;
+  const next = address.charAt(root.length);
+  return next === "" || next === "/" || next === "?" || next === "#";
+}
+
+/** The address of a request without its query and fragment, which may hold a token. */
+export function withoutQuery(address: string): string {
+  const end = address.search(/[?#]/);
+  return end < 0 ? address : address.slice(0, end);
+}
+
+/** Requests whose address lies under a key of `routes` go to its value instead. */
+export function routed(routes: Readonly<Record<string, string>>, answer: Answerer): Answerer {
+  return (request: HttpRequestParams) => {
+    for (const [from, to] of Object.entries(routes)) {
+      if (underBase(request.url, from))
+        return answer({
+          ...request,
+          url: to.replace(/\/+$/, "") + request.url.slice(from.replace(/\/+$/, "").length),
+        });
+    }
+    return answer(request);
+  };
+}
+
+/**
+ * Requests only to addresses under one of the bases (the configured services): any other is
+ * refused without a request, as failed, and `refused` hears its address without its query.
+ */
+export function onlyTo(
+  bases: readonly string[],
+  answer: Answerer,
+  refused: (address: string) => void,
+): Answerer {
+  return (request: HttpRequestParams) => {
+    if (bases.some((base) => underBase(request.url, base))) return answer(request);
+    refused(withoutQuery(request.url));
+    return { ok: false, status: "refused: not a configured service" };
+  };
+}
+
 export async function performHttp(request: HttpRequestParams): Promise<HostAnswer> {
   const headers: Record<string, string> = { ...(request.headers ?? {}) };
   if (request.contentType) headers["Content-Type"] = request.contentType;

@@ -4,7 +4,10 @@
 // ("/url?q=...", as a search page links its results) stays as it came.
 
 import { asText } from "../records/values.ts";
+import { browserForm, schemeOf } from "../util/scheme.ts";
 import { encodeComponent } from "./encoding.ts";
+
+export { schemeOf };
 
 /** An address that passed the scheme rules, ready for an `href` or `src`. */
 export class SafeUrl {
@@ -13,24 +16,6 @@ export class SafeUrl {
 
 const LINK_SCHEMES = ["http", "https", "tel", "mailto", "geo", "kuv-browse", "kuv-cmd", "kuv-tel", "kuv-sms"];
 const WEB_SCHEMES = ["http", "https"];
-
-/**
- * The scheme of an address as a browser reads it: tabs and line breaks inside are dropped and
- * controls and blanks around it trimmed, so "java\tscript:" is "javascript". Lower case; empty
- * when the address names none (a relative address).
- */
-export function schemeOf(address: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(browserForm(address));
-  return match ? match[1].toLowerCase() : "";
-}
-
-/** An address as a browser reads it: without tabs and line breaks, leading controls and blanks. */
-function browserForm(address: string): string {
-  const cleaned = address.replace(/[\t\n\r]/g, "");
-  let start = 0;
-  while (start < cleaned.length && cleaned.charCodeAt(start) <= 0x20) start++;
-  return cleaned.slice(start);
-}
 
 /** Whether a browser target may follow "kuv-browse:": a web address, or one without a scheme. */
 function browsable(target: string): boolean {

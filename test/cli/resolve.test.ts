@@ -4,8 +4,9 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
-import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
+import { CONNECTOR_LISTS, SERVICES } from "../../src/connectors/registry.ts";
 import { metaOf } from "../../src/engine/call.ts";
+import { echoForms, echoServer } from "../helpers/echo.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { jsonRun, kuvala, SECRETS, servingSources, sourceUrls } from "./kuvala.ts";
 
@@ -228,6 +229,26 @@ describe("where the requests go", () => {
       expectNoSecret(out + err, [appId]);
     } finally {
       echo.close();
+    }
+  });
+
+  it("blanks every key out of all it writes, in every encoding a service echoes it", async () => {
+    const echo = await echoServer();
+    try {
+      const urls = Object.keys(SERVICES).flatMap((name) => ["--url", `${name}=${echo.url}/${name}`]);
+      const json = await kuvala(["resolve", "pizza", "--json", "--verbose", ...urls]);
+      const table = await kuvala(["resolve", "pizza", "--sources", "yelp,yahoo,google", ...urls]);
+      const written = json.out + json.err + table.out + table.err;
+      // The echoes reached the reasons and the records, blanked.
+      expect(
+        jsonRun(json.out).summary.sources.some((s: { reason?: { text: string } }) =>
+          s.reason?.text.includes("[key]"),
+        ),
+      ).toBe(true);
+      expect(table.out).toMatch(/Echo .*\[key\]/);
+      for (const secret of SECRETS) for (const form of echoForms(secret)) expect(written).not.toContain(form);
+    } finally {
+      await echo.close();
     }
   });
 

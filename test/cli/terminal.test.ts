@@ -31,7 +31,11 @@ describe("kuvala resolve pizza on a terminal", () => {
     const block = lines.filter((line) => /^ {2}\S/.test(line));
     expect(block.map((line) => line.trim().split(/ {2,}/)[0])).toEqual(SOURCES);
     for (const line of block)
-      expect(line).toMatch(/^ {2}\S.*\S +(done +\d+\.\d\d s {2}\d+ records?|not handled +\d+\.\d\d s)$/);
+      expect(line).toMatch(
+        /^ {2}\S.*\S +(done +\d+\.\d\d s {2}\d+ records?( {2}\S.*)?|not handled +\d+\.\d\d s)$/,
+      );
+    // TripAdvisor's empty set is its rule, and its line says so.
+    expect(block.find((line) => line.includes("Trip_Advisor"))).toMatch(/ {2}0 records {2}makes no rec/);
     expect(lines.join("\n")).not.toMatch(/waiting/);
     // TripAdvisor's messages to the developer stand above the block, whole.
     const firstBlock = lines.indexOf(block[0]);
@@ -44,8 +48,8 @@ describe("kuvala resolve pizza on a terminal", () => {
     const header = lines.findIndex((line) => /^source +name +phone +address/.test(line));
     expect(header).toBeGreaterThan(lines.indexOf(block[block.length - 1]));
     const rows = lines.slice(header + 2).filter((line) => !line.startsWith("kuvala: "));
-    // the last line counts the rows, from every source that serves California
-    const count = /^kuvala: (\d+) records from (\d+) sources in \d+\.\d\d s$/.exec(lines[lines.length - 1]);
+    // the line before the last counts the rows, from every source that serves California
+    const count = /^kuvala: (\d+) records from (\d+) sources in \d+\.\d\d s$/.exec(lines[lines.length - 2]);
     expect(Number(count?.[2])).toBe(servingSources("US-CA").length);
     expect(rows).toHaveLength(Number(count?.[1]));
     const phoneColumn = lines[header].indexOf("phone");
@@ -53,6 +57,8 @@ describe("kuvala resolve pizza on a terminal", () => {
       const phone = row.slice(phoneColumn).split(" ")[0];
       if (phone !== "") expect(phone).toMatch(new RegExp(`^${PHONE.source}$`));
     }
+    // and the very last counts the asked sources that failed
+    expect(lines[lines.length - 1]).toBe(`kuvala: 0 of ${SOURCES.length} asked sources failed`);
   });
 
   it("writes whole JSON lines above the block with --json, none overwritten", async () => {

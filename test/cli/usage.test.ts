@@ -97,15 +97,27 @@ describe("usage errors exit 2 and say what is wanted", () => {
 
 describe("exit codes of a run", () => {
   it.each([
-    ["every asked source failed: 1", ["--sources", "yelp", "--limit", "25"], 1],
-    ["one failed, one answered: 0", ["--sources", "yelp,yahoo", "--limit", "25"], 0],
-    ["the only source does not serve the namespace: 0", ["--sources", "yelp", "--ns", "il"], 0],
-    ["the namespace asks no source: 0", ["--ns", "sg"], 0],
-  ])("%s", async (_name, args, expected) => {
+    ["every asked source failed: 1", ["--sources", "yelp", "--limit", "25"], 1, "1 of 1 asked source failed"],
+    [
+      "one failed, one answered: 0",
+      ["--sources", "yelp,yahoo", "--limit", "25"],
+      0,
+      "1 of 2 asked sources failed",
+    ],
+    [
+      "the only source does not serve the namespace: 0",
+      ["--sources", "yelp", "--ns", "il"],
+      0,
+      "0 of 1 asked source failed",
+    ],
+    ["the namespace asks no source: 0", ["--ns", "sg"], 0, "0 of 9 asked sources failed"],
+  ])("%s", async (_name, args, expected, last) => {
     const { code, out, err } = await kuvala(["resolve", "pizza", "--json", ...args, ...everyUrl()]);
     expect(code).toBe(expected);
     expect(jsonRun(out).summary.exit_code).toBe(expected);
     if (args.includes("sg")) expect(err).toMatch(/the engine asks no source for namespace sg/);
+    // The last line says how many of the asked sources failed.
+    expect(err.trimEnd().split("\n").pop()).toBe(`kuvala: ${last}`);
   });
 
   it("ends at once when the time-out strikes: exit 1, what arrived printed, the silent source named", async () => {
@@ -129,6 +141,8 @@ describe("exit codes of a run", () => {
     expect(summary.sources.find((s: { source: string }) => s.source === "YELP").state).toBe("no-answer");
     expect(err).toMatch(/^ {2}Yelp +no answer$/m);
     expect(err).toMatch(/gave up after 1 s; no answer from Yelp/);
+    // A source that never answered failed.
+    expect(err.trimEnd().split("\n").pop()).toBe("kuvala: 1 of 2 asked sources failed");
   });
 
   it("prints what arrived and exits 130 on Ctrl-C", async () => {

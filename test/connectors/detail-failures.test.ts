@@ -39,6 +39,18 @@ describe.each(SOURCES)("$cls.meta.className when its details fail", ({ cls, sear
     ["one refused, one not found", "done", ["B"], "2 of 3", [REFUSED, detail("B"), NOT_FOUND]],
     ["status 500, refused, not found", "failure", [], "all 3", [STATUS_500, REFUSED, NOT_FOUND]],
     ["status 500 for all", "failure", [], "all 3", [STATUS_500, STATUS_500, STATUS_500]],
+    // A detail that failed is a failed follow-up, whatever its body holds; its search's error rules are not its own.
+    [
+      "a failure whose body holds a result, and an answer with an error member",
+      "done",
+      ["B", "C"],
+      "1 of 3",
+      [
+        httpFailure(detail("A"), 500, "Internal Server Error"),
+        JSON.stringify({ error: {}, result: { name: "B" } }),
+        detail("C"),
+      ],
+    ],
   ])("%s: %s with %j", (_what, state, names, logged, answers) => {
     const bench = run(answers);
     expect(bench.states).toEqual([state]);

@@ -37,7 +37,7 @@ describe("listing pages no directory should send", () => {
     expect(run.sets.map((s) => s.results.map((r) => r.name))).toEqual([name === "" ? [] : [name]]);
   });
 
-  it("fetches every one of hundreds of cached copies, one after another, and ends once", () => {
+  it("follows at most twice the hits asked for of hundreds of cached copies, one after another, and ends once", () => {
     const links = Array.from(
       { length: 400 },
       (_, i) => `<span class="vshid"><a href="http://127.0.0.1:9/c/${i}">c</a></span>`,
@@ -51,12 +51,13 @@ describe("listing pages no directory should send", () => {
       keys: { keyMap: {} },
     });
     run.answer(links.join(""));
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 10; i++) {
       expect(run.waiting()).toBe(1);
       expect(run.requests.at(-1)?.url).toBe(`http://127.0.0.1:9/c/${i}`);
       run.answer(i % 3 === 0 ? undefined : listing(`Place ${i}`));
     }
     expect(run.waiting()).toBe(0);
+    expect(run.requests).toHaveLength(11);
     expect(run.states).toEqual(["done"]);
     expect(run.sets[0].results.map((r) => r.name)).toEqual(["Place 1", "Place 2", "Place 4"]);
     // only the entries the set visits travel on in the context
@@ -78,7 +79,8 @@ describe("result pages no directory should send", () => {
     [
       "anchors with marker calls that never end",
       anchors(2000) + "AddAMarker2(1, 'x', 1, 2, 'biz/".repeat(20_000),
-      2000,
+      // without a limit, the engine's cap on records per answer
+      1000,
       0,
     ],
     ["an anchor tag that never closes", `<a ${'id="bizlistBizNameLink1" '.repeat(40_000)}`, 0, 0],
@@ -108,9 +110,20 @@ describe("result pages no directory should send", () => {
     big.engine.configure({ maxLenientBytes: 8 * 1024 * 1024 });
     big.call(id, answer);
     expect(big.states).toEqual(["done"]);
-    expect(big.sets[0].results).toHaveLength(20_000);
+    // no limit of the request applies, but the engine's own cap on records does
+    expect(big.sets[0].results).toHaveLength(1000);
+    expect(big.log).toContainEqual(expect.stringMatching(/20000 items in the answer, .*; the first 1000/));
     const open = callHandler(GoogleMapsScrapingConnector, id, `while(1);${"{overlays:[".repeat(50_000)}`);
     expect(open.states).toEqual(["failure"]);
     expect(open.sets[0].results).toEqual([]);
+  });
+
+  it("refuses a maps answer nested deeper than the guard, though it reads it as text", () => {
+    const run = hostDriven(GoogleMapsScrapingConnector, { googlemaps: "http://127.0.0.1:9/m" });
+    run.engine.ets_caller_id({ term: "+97231234567", cnamespace: "il", transactionID: "C" });
+    const deep = `{overlays:{markers:[{name:'Deep',sxct:${"[".repeat(5_000)}1${"]".repeat(5_000)}}]}}`;
+    run.answer(deep);
+    expect(run.states).toEqual(["failure"]);
+    expect(run.sets[0].results).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { cachedCopyLinks, readListingPage } from "../../src/connectors/easy-page
 import { EasyDirectoryConnector, reshapeNumber } from "../../src/connectors/easydirectory.ts";
 import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
+import { errorPageWords } from "../../src/connectors/shared/error-page.ts";
 import { httpFailure } from "../../src/kernel/failure.ts";
 import { callHandler, handlers } from "./harness.ts";
 
@@ -456,5 +457,36 @@ describe("the scraping source's search answer", () => {
     });
     expect(empty.states).toEqual(["done"]);
     expect(empty.sets[0].results).toEqual([]);
+  });
+});
+
+describe("error and maintenance pages in place of the page asked for", () => {
+  it.each<[string, string, string | undefined]>([
+    [
+      "a top heading with an error",
+      "<html><body><h1>500. That’s an error.</h1></body></html>",
+      "error page: 500. That’s an error.",
+    ],
+    [
+      "a short page of words, no heading",
+      "<html><body>Service temporarily unavailable",
+      "error page: Service temporarily unavailable",
+    ],
+    ["a short page in Hebrew", "<p>האתר בתחזוקה</p>", "error page: האתר בתחזוקה"],
+    [
+      "a short page whose title holds the term",
+      "<html><head><title>error - איזי</title></head><body><p>nothing found</p></body></html>",
+      undefined,
+    ],
+    ["a title and no body", "<html><head><title>maintenance</title></head>", undefined],
+    ["a heading without error words", "<h1>Pizza places</h1>", undefined],
+    [
+      "a long page of results that mentions errors below its heading",
+      `<h1>Results</h1>${"<p>no error here</p>".repeat(100)}`,
+      undefined,
+    ],
+    ["a long page without a heading", `${"<p>listing</p>".repeat(100)}<p>temporarily down</p>`, undefined],
+  ])("%s", (_, page, words) => {
+    expect(errorPageWords(page)).toBe(words);
   });
 });

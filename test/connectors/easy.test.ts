@@ -173,6 +173,97 @@ describe("the scraping source's chain of pages", () => {
   });
 });
 
+describe("what one search or answer may cost", () => {
+  const copies = (n: number) => Array.from({ length: n }, (_, i) => `BASE/copy/${i + 1}`);
+  const listings = (n: number) =>
+    Object.fromEntries(
+      Array.from({ length: n }, (_, i) => [`/copy/${i + 1}`, listingPage(`Place ${i + 1}`)]),
+    );
+
+  it.each<[string, string | undefined, number, Record<string, number>, number, RegExp]>([
+    ["2,000 links at limit 3: twice the hits", "3", 2000, {}, 6, /2000 .*twice the 3 hits.*first 6/],
+    ["no limit: twice the search's ten hits", undefined, 30, {}, 20, /30 .*twice the 10 hits.*first 20/],
+    ["limit 1,000: maxFollowedLinks", "1000", 300, {}, 100, /300 .*maxFollowedLinks.*first 100/],
+    [
+      "maxFollowedLinks set below twice the hits",
+      "3",
+      50,
+      { maxFollowedLinks: 4 },
+      4,
+      /maxFollowedLinks.*first 4/,
+    ],
+  ])("%s", async (_, limit, links, settings, followed, line) => {
+    const { server, seen } = await pagesServer(copies(links), listings(links));
+    try {
+      const run = await services.resolve(
+        Scraping_EasyDirectoryConnector,
+        services.request({ term: "pizza", cnamespace: "il", limit }),
+        { settings: { ...settings, urls: { directorysearch: server.url } } },
+      );
+      expect(seen.paths).toEqual(["/search", ...copies(followed).map((l) => l.slice(4))]);
+      // what it read, and one state
+      expect(run.states).toEqual(["done"]);
+      expect(run.records).toHaveLength(Math.min(followed, Number(limit ?? followed)));
+      expect(run.log).toContainEqual(expect.stringMatching(line));
+    } finally {
+      await server.close();
+    }
+  });
+
+  const markers = (n: number) =>
+    `while(1);{overlays:{markers:[${Array.from({ length: n }, (_, i) => `{name:'P${i}'}`).join(",")}]}}`;
+  it.each<[string, number, string | undefined, Record<string, number>, number]>([
+    ["twelve markers at limit 5: every one, the request's limit not applied", 12, "5", {}, 12],
+    ["5,000 markers: maxRecordsPerAnswer's 1,000", 5000, undefined, {}, 1000],
+    ["maxRecordsPerAnswer set to 10", 50, "5", { maxRecordsPerAnswer: 10 }, 10],
+  ])("the maps source, %s", async (_, count, limit, settings, kept) => {
+    const server = await loopbackServer((_req, res) => res.end(markers(count)));
+    try {
+      const run = await services.callerId(
+        GoogleMapsScrapingConnector,
+        services.request({ term: "+97231234567", limit }),
+        { settings: { ...settings, urls: { googlemaps: server.url } } },
+      );
+      expect(run.states).toEqual(["done"]);
+      expect(run.records.map((r) => r.name)).toEqual(Array.from({ length: kept }, (_, i) => `P${i}`));
+      const cut = run.log.filter((l) => l.includes("more than maxRecordsPerAnswer allows"));
+      expect(cut).toEqual(
+        kept < count
+          ? [
+              `${"GOOGLE_MAPS_SCRAPING"}: ${count} items in the answer, more than maxRecordsPerAnswer allows; the first ${kept} are taken`,
+            ]
+          : [],
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("addresses a page names", () => {
+  it("leaves a marker's web site out when it is no web address, with a log line", async () => {
+    const answer = `while(1);{overlays:{markers:[{name:'A',infoWindow:{hp:{actual_url:'javascript:alert(1)'}}},{name:'B',infoWindow:{hp:{actual_url:'https://b.example/'}}}]}}`;
+    const server = await loopbackServer((_req, res) => res.end(answer));
+    try {
+      const run = await services.callerId(
+        GoogleMapsScrapingConnector,
+        services.request({ term: "+97231234567" }),
+        { settings: { urls: { googlemaps: server.url } } },
+      );
+      expect(run.states).toEqual(["done"]);
+      expect(run.records.map((r) => [r.name, r.website_url])).toEqual([
+        ["A", undefined],
+        ["B", "https://b.example/"],
+      ]);
+      expect(run.log).toContain(
+        'GOOGLE_MAPS_SCRAPING: website_url left out: an address of scheme "javascript" is no web address',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("against the sandbox's doubles", () => {
   it("finds Tel Aviv's pizza places through the web search's cached copies", async () => {
     const run = await services.resolve(

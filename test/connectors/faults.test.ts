@@ -1,31 +1,31 @@
-// Every fault of every double: each call still ends in exactly one engine state, no error escapes
-// a handler, and the transaction ends. The three place connectors are run together; White Pages,
-// Yahoo Local, Factual and TripAdvisor each alone with the set their rule gives, directly and
-// through an app host.
+// Every source of the registry under every fault its double can show: through the library (the
+// engine doing its own HTTP), inside an app host (the engine script in QuickJS) and through the
+// command line. Each call ends in exactly one engine state, no error escapes a handler, and no
+// source whose service failed ends "done" with no records, unless an empty set is its rule and
+// its "done" says so (TripAdvisor). The three place connectors are also run together, so a fault
+// of one service leaves the others alone.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
-import type { Fault } from "../../sandbox/server.ts";
+import { FAULT_MODES, type Fault, type FaultMode } from "../../sandbox/server.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
-import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
-import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
-import { FactualConnector } from "../../src/connectors/factual.ts";
-import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
 import { GooglePlacesConnector } from "../../src/connectors/googleplaces.ts";
-import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
-import { WhitePagesConnector } from "../../src/connectors/whitepages.ts";
-import { YahooConnector } from "../../src/connectors/yahoo.ts";
+import { SOURCES } from "../../src/connectors/registry.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
-import type { ConnectorClass } from "../../src/index.ts";
-import { HOST_SCRIPTS, TestHost } from "../support/host.ts";
-import { escaped, faultCases, Services } from "./harness.ts";
+import { type DefinedConnector, type RequestEnv, requestOf } from "../../src/engine/define.ts";
+import type { SourceReason } from "../../src/kernel/events.ts";
+import type { ResolveRequest } from "../../src/records/types.ts";
+import { jsonRun, kuvala, sourceUrls } from "../cli/kuvala.ts";
+import { TestHost } from "../support/host.ts";
+import { isCallerIdSource } from "./every-source.ts";
+import { escaped, faultCases, type Run, Services } from "./harness.ts";
 
-const SCRIPT = ".tmp/four-sources-engine.js";
+const SCRIPT = ".tmp/every-source-engine.js";
 
 let services: Services;
 beforeAll(async () => {
   services = await Services.start();
-  await buildHostScript("test/fixtures/four-sources-host-entry.ts", SCRIPT);
+  await buildHostScript("test/fixtures/every-source-host-entry.ts", SCRIPT);
 });
 afterAll(() => services.close());
 afterEach(() => {
@@ -56,112 +56,161 @@ describe("faults of the doubles", () => {
   });
 });
 
-/** What a call ends with: its one state, and whether a set was submitted (and with records). */
-type Ending = "records+done" | "empty+done" | "empty+failure" | "failure";
+/** How a call ended, as one word: its state, and whether it handed over records. */
+type Ending = "records+done" | "empty+done" | "noted+done" | "failure" | "not-handled";
 
-const FAULT_MODES: Record<string, Fault> = {
-  late: { mode: "late", delayMs: 30 },
-  status: { mode: "status", status: 503 },
-  malformed: { mode: "malformed" },
-  truncated: { mode: "truncated" },
-  "error-doc": { mode: "error-doc" },
-  captcha: { mode: "captcha" },
-};
-
-/** Every fault but lateness ends in the empty set and "failure", never a "done" that hides it. */
-const FAILS_UNLESS_LATE: Record<string, Ending> = {
-  late: "records+done",
-  status: "empty+failure",
-  malformed: "empty+failure",
-  truncated: "empty+failure",
-  "error-doc": "empty+failure",
-  captcha: "empty+failure",
-};
-
-const SOURCES: { cls: ConnectorClass; service: string; tag: string; endings: Record<string, Ending> }[] = [
-  {
-    cls: WhitePagesConnector,
-    service: "whitepages",
-    tag: "WHITEPAGES",
-    // A refusal, an error status and the error document end in "failure", not a "done" that hides them.
-    endings: FAILS_UNLESS_LATE,
-  },
-  {
-    cls: YahooConnector,
-    service: "yahoo",
-    tag: "YAHOO",
-    endings: {
-      late: "records+done",
-      status: "failure",
-      malformed: "failure",
-      truncated: "failure",
-      "error-doc": "failure",
-      captcha: "failure",
-    },
-  },
-  {
-    cls: FactualConnector,
-    service: "factual",
-    tag: "FACTUAL",
-    endings: {
-      late: "records+done",
-      status: "failure",
-      malformed: "failure",
-      truncated: "failure",
-      "error-doc": "failure",
-      captcha: "failure",
-    },
-  },
-  {
-    cls: TripAdvisorConnector,
-    service: "tripadvisor",
-    tag: "TRIP_ADVISOR",
-    // Any page is "done"; a request that failed (an error status, the captcha's 403) is "failure".
-    endings: {
-      late: "empty+done",
-      status: "empty+failure",
-      malformed: "empty+done",
-      truncated: "empty+done",
-      "error-doc": "empty+done",
-      captcha: "empty+failure",
-    },
-  },
-];
-
-function ending(state: string, sets: { results: unknown[] }[]): string {
-  if (sets.length === 0) return state;
-  if (sets.length > 1) return `${sets.length} sets+${state}`;
-  return `${sets[0].results.length > 0 ? "records" : "empty"}+${state}`;
+function endingOf(state: string, records: number, reason?: SourceReason): Ending {
+  if (state !== "done") return state as Ending;
+  if (records > 0) return "records+done";
+  return reason?.kind === "note" ? "noted+done" : "empty+done";
 }
 
-const REQUEST = { term: "sport", cnamespace: "US-CA", latitude: "37.80188786", longitude: "-122.4192" };
-
-/** A call's one state in a host's log, and what it ended with. */
-function expectHostEnding(host: TestHost, tag: string, transactionID: string, expected: Ending): void {
-  const states = host.log
-    .map(
-      (line) =>
-        new RegExp(`^kuv__report_engine_state: (\\S+) \\(${tag}, ${transactionID}\\)$`).exec(line)?.[1],
-    )
-    .filter((s) => s !== undefined);
-  expect(states, tag).toHaveLength(1);
-  const sets = host.results.filter((set) => set.source === tag);
-  expect(ending(states[0]!, sets), tag).toBe(expected);
+/**
+ * What a source may end with when its double shows the fault: a late answer is an answer; any
+ * other fault is the source failing, except that a truncated page still holds what it shows. A
+ * "done" without records is never allowed for a fault, unless the source says an empty set is its
+ * rule.
+ */
+function allowed(mode: FaultMode, answers: "json" | "text"): Ending[] {
+  if (mode === "late") return ["records+done", "noted+done"];
+  if (mode === "truncated" && answers === "text") return ["failure", "records+done", "noted+done"];
+  return ["failure", "noted+done"];
 }
 
-describe("the four sources under each fault, inside an app host", () => {
-  it.each(Object.keys(FAULT_MODES))("%s", async (fault) => {
-    const host = await TestHost.start({
-      scripts: [SCRIPT],
-      settings: { urls: services.sandbox.urls },
-    });
-    services.sandbox.setFault("*", FAULT_MODES[fault]);
+function faultOf(mode: FaultMode): Fault {
+  if (mode === "late") return { mode, delayMs: 30 };
+  if (mode === "status") return { mode, status: 503 };
+  return { mode };
+}
+
+/** The request each source is asked with: a search in California, or in Tel Aviv where the source serves only Israel; a Tel Aviv number for caller ID. */
+type Ask = "US" | "IL" | "CALLER";
+
+const ASKED: Record<Ask, { entry: "ets_resolve" | "ets_caller_id"; transactionID: string }> = {
+  US: { entry: "ets_resolve", transactionID: "H1" },
+  IL: { entry: "ets_resolve", transactionID: "H2" },
+  CALLER: { entry: "ets_caller_id", transactionID: "H3" },
+};
+
+const US = {
+  term: "sport",
+  cnamespace: "US-CA",
+  latitude: "37.80188786",
+  longitude: "-122.4192",
+  limit: "5",
+};
+const IL = { term: "sport", cnamespace: "il", latitude: "32.08", longitude: "34.78", limit: "5" };
+
+/** A Tel Aviv sport place's phone: the directory lists it, and the map knows it. */
+function callerTerm(): string {
+  return services.world.places.find((p) => p.namespace === "il" && p.category === "sport")!.phone;
+}
+
+function requestFor(ask: Ask): ResolveRequest {
+  if (ask === "CALLER") return { ...IL, term: callerTerm() };
+  return ask === "US" ? US : IL;
+}
+
+interface Row {
+  key: string;
+  cls: DefinedConnector;
+  tag: string;
+  service: string;
+  answers: "json" | "text";
+  ask: Ask;
+}
+
+const ENV: RequestEnv = {
+  urls: {},
+  url: (service, path) => `http://127.0.0.1:9/${service}${path}`,
+  now: Date.now,
+  random: Math.random,
+  nonce: () => "nonce",
+};
+
+/** Every source of the registry, with its double (its own service) and the request it serves. */
+const ROWS: Row[] = SOURCES.map((row) => {
+  const cls = row.connector as DefinedConnector;
+  const ask: Ask = isCallerIdSource(row)
+    ? "CALLER"
+    : requestOf(cls, { ...US, keys: sandboxKeys() }, ENV) === "not-handled"
+      ? "IL"
+      : "US";
+  return {
+    key: row.key,
+    cls,
+    tag: cls.meta.source,
+    service: cls.meta.services[0],
+    answers: cls.meta.answers ?? "json",
+    ask,
+  };
+});
+
+/** Each source's ending through the library, its service alone at fault: run once, read by every path. */
+const libraryRuns = new Map<string, Promise<{ ending: Ending; run: Run }>>();
+
+function throughLibrary(mode: FaultMode, row: Row): Promise<{ ending: Ending; run: Run }> {
+  const key = `${mode}/${row.key}`;
+  let run = libraryRuns.get(key);
+  if (!run) {
+    run = (async () => {
+      services.sandbox.setFault(row.service, faultOf(mode));
+      try {
+        const req = services.request(requestFor(row.ask));
+        const result =
+          row.ask === "CALLER" ? await services.callerId(row.cls, req) : await services.resolve(row.cls, req);
+        const records = result.sets.reduce((n, set) => n + set.results.length, 0);
+        return { ending: endingOf(result.states[0], records, result.reasons[0]), run: result };
+      } finally {
+        services.sandbox.setFault(row.service);
+      }
+    })();
+    libraryRuns.set(key, run);
+  }
+  return run;
+}
+
+describe.each(FAULT_MODES)("every source under the fault %s", (mode) => {
+  it.each(ROWS)("$key, through the library: one state, and no empty done where it failed", async (row) => {
+    const { ending, run } = await throughLibrary(mode, row);
+    expect(run.states).toHaveLength(1);
+    expect(run.sets.length).toBeLessThanOrEqual(1);
+    expect(allowed(mode, row.answers)).toContain(ending);
+    expect(escaped(run.log)).toEqual([]);
+    expect(run.errors).toEqual([]);
+  });
+
+  it("inside an app host: each source ends as through the library", async () => {
+    const expected: Record<string, Ending> = {};
+    for (const row of ROWS) expected[row.key] = (await throughLibrary(mode, row)).ending;
+    const host = await TestHost.start({ scripts: [SCRIPT], settings: { urls: services.sandbox.urls } });
+    services.sandbox.setFault("*", faultOf(mode));
     try {
-      host.call("ets_resolve", JSON.stringify({ ...REQUEST, transactionID: "H1", keys: sandboxKeys() }));
+      for (const ask of Object.keys(ASKED) as Ask[]) {
+        const { entry, transactionID } = ASKED[ask];
+        host.call(entry, JSON.stringify({ ...requestFor(ask), transactionID, keys: sandboxKeys() }));
+      }
       await host.settle();
-      for (const { tag, endings } of SOURCES) expectHostEnding(host, tag, "H1", endings[fault]);
-      expect(host.ended).toEqual(["H1"]);
-      // Other sources may lose a detail request or two, and say so; no handler may fail.
+      const endings: Record<string, Ending> = {};
+      for (const row of ROWS) {
+        const id = ASKED[row.ask].transactionID;
+        const states = host.log
+          .map(
+            (line) =>
+              new RegExp(`^kuv__report_engine_state: (\\S+) \\(${row.tag}, ${id}\\)$`).exec(line)?.[1],
+          )
+          .filter((state) => state !== undefined);
+        expect(states, row.key).toHaveLength(1);
+        const sets = host.results.filter((set) => set.source === row.tag && set.transactionID === id);
+        expect(sets.length, row.key).toBeLessThanOrEqual(1);
+        endings[row.key] = endingOf(states[0]!, sets[0]?.results.length ?? 0);
+      }
+      // The host sees no reason: a noted "done" is an empty one there.
+      const unnoted = Object.fromEntries(
+        Object.entries(expected).map(([k, e]) => [k, e.replace("noted", "empty")]),
+      );
+      expect(endings).toEqual(unnoted);
+      expect(host.ended.sort()).toEqual(["H1", "H2"]);
       expect(host.log.filter((line) => /handler .*failed|not understood|not delivered/.test(line))).toEqual(
         [],
       );
@@ -170,104 +219,53 @@ describe("the four sources under each fault, inside an app host", () => {
       host.dispose();
     }
   });
-});
 
-/**
- * How both Easy directory sources end: a failed request, a captcha or an error page in place of
- * the page asked for is a failure, a page with nothing to read is an empty "done".
- */
-const DIRECTORY_ENDINGS: Record<string, Ending> = {
-  late: "records+done",
-  status: "empty+failure",
-  malformed: "empty+done",
-  truncated: "records+done",
-  "error-doc": "empty+failure",
-  captcha: "empty+failure",
-};
-
-/** The Easy directory's sources and the maps source: each fault of its double, and what it ends with. */
-const SCRAPERS: {
-  cls: ConnectorClass;
-  service: string;
-  tag: string;
-  entry: "ets_resolve" | "ets_caller_id";
-  endings: Record<string, Ending>;
-}[] = [
-  {
-    cls: Scraping_EasyDirectoryConnector,
-    service: "directorysearch",
-    tag: "SCRAPING_EASYDIRECTORY",
-    entry: "ets_resolve",
-    endings: DIRECTORY_ENDINGS,
-  },
-  {
-    cls: EasyDirectoryConnector,
-    service: "easydirectory",
-    tag: "EASY_DIRECTORY",
-    entry: "ets_caller_id",
-    endings: DIRECTORY_ENDINGS,
-  },
-  {
-    cls: GoogleMapsScrapingConnector,
-    service: "googlemaps",
-    tag: "GOOGLE_MAPS_SCRAPING",
-    entry: "ets_caller_id",
-    endings: FAILS_UNLESS_LATE,
-  },
-];
-
-/** A Tel Aviv sport place: the directory lists it with its phone, and a search by kind finds it. */
-function israeliRequest() {
-  const place = services.world.places.find((p) => p.namespace === "il" && p.category === "sport")!;
-  return { cnamespace: "il", limit: "5", latitude: "32.08", longitude: "34.78", place };
-}
-
-/** The request each source's call starts with, and how. */
-function startCall(row: { cls: ConnectorClass; entry?: string }) {
-  if (row.entry === undefined) return services.resolve(row.cls, services.request(REQUEST));
-  const { place, ...request } = israeliRequest();
-  return row.entry === "ets_resolve"
-    ? services.resolve(row.cls, services.request({ ...request, term: "sport" }))
-    : services.callerId(row.cls, services.request({ ...request, term: place.phone }));
-}
-
-describe.each([...SOURCES, ...SCRAPERS])("$tag under the faults of its double", (row) => {
-  it.each(Object.keys(FAULT_MODES))("%s, engine doing its own HTTP", async (fault) => {
-    services.sandbox.setFault(row.service, FAULT_MODES[fault]);
+  it("through the command line: each source ends as through the library; exit 1 only when every asked source failed; the last line counts the failures", async () => {
+    const expected: Record<string, Ending> = {};
+    for (const row of ROWS) expected[row.key] = (await throughLibrary(mode, row)).ending;
+    services.sandbox.setFault("*", faultOf(mode));
     try {
-      const run = await startCall(row);
-      expect(run.states).toHaveLength(1);
-      expect(ending(run.states[0], run.sets)).toBe(row.endings[fault]);
-      expect(run.errors).toEqual([]);
+      const runs = (Object.keys(ASKED) as Ask[]).map(async (ask) => {
+        const rows = ROWS.filter((row) => row.ask === ask);
+        const { term, cnamespace, latitude, longitude, limit } = requestFor(ask) as Record<string, string>;
+        const command = ask === "CALLER" ? "caller-id" : "resolve";
+        const ran = await kuvala([
+          command,
+          term,
+          "--ns",
+          cnamespace,
+          "--lat",
+          latitude,
+          "--lon",
+          longitude,
+          "--limit",
+          limit,
+          "--json",
+          "--sources",
+          rows.map((row) => row.key).join(","),
+          ...sourceUrls(services.sandbox),
+        ]);
+        const { summary } = jsonRun(ran.out);
+        const states: string[] = summary.sources.map((s: { state: string }) => s.state);
+        const endings = Object.fromEntries(
+          rows.map((row) => {
+            const s = summary.sources.find((source: { source: string }) => source.source === row.tag);
+            return [row.key, endingOf(s.state, s.records ?? 0, s.reason)];
+          }),
+        );
+        const failed = states.filter((state) => state === "failure" || state === "no-answer").length;
+        return { ran, rows, states, endings, failed };
+      });
+      for (const { ran, rows, states, endings, failed } of await Promise.all(runs)) {
+        expect(endings).toEqual(Object.fromEntries(rows.map((row) => [row.key, expected[row.key]])));
+        expect(ran.code).toBe(failed > 0 && !states.includes("done") ? 1 : 0);
+        const asked = rows.length;
+        expect(ran.err.trimEnd().split("\n").pop()).toBe(
+          `kuvala: ${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`,
+        );
+      }
     } finally {
-      services.sandbox.setFault(row.service);
-    }
-  });
-});
-
-describe("the Easy directory's sources and the maps source under each fault, inside an app host", () => {
-  it.each(Object.keys(FAULT_MODES))("%s", async (fault) => {
-    const host = await TestHost.start({
-      scripts: [HOST_SCRIPTS.engine],
-      settings: { urls: services.sandbox.urls },
-    });
-    for (const { service } of SCRAPERS) services.sandbox.setFault(service, FAULT_MODES[fault]);
-    try {
-      const { place, ...request } = israeliRequest();
-      const common = { ...request, keys: sandboxKeys() };
-      host.call("ets_resolve", JSON.stringify({ ...common, term: "sport", transactionID: "H1" }));
-      host.call("ets_caller_id", JSON.stringify({ ...common, term: place.phone, transactionID: "H2" }));
-      await host.settle();
-      for (const { tag, entry, endings } of SCRAPERS)
-        expectHostEnding(host, tag, entry === "ets_resolve" ? "H1" : "H2", endings[fault]);
-      expect(host.ended).toEqual(["H1"]);
-      // Other sources may lose a detail request or two, and say so; no handler may fail.
-      expect(host.log.filter((line) => /handler .*failed|not understood|not delivered/.test(line))).toEqual(
-        [],
-      );
-    } finally {
-      for (const { service } of SCRAPERS) services.sandbox.setFault(service);
-      host.dispose();
+      services.sandbox.setFault("*");
     }
   });
 });

@@ -4,6 +4,7 @@
 
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import type { DoubleRequest, Fault } from "../../sandbox/server.ts";
+import type { SourceReason } from "../../src/kernel/events.ts";
 import { type ConnectorClass, Engine, type EngineOptions } from "../../src/library/engine.ts";
 import type {
   EngineState,
@@ -31,6 +32,8 @@ export interface Recording {
   states: EngineState[];
   /** the same reports, with their source and transaction */
   ends: Report[];
+  /** the reason each report gave, if any, in the same order */
+  reasons: (SourceReason | undefined)[];
   log: string[];
   /** lines logged at level "error": a handler that threw, a set that was not delivered */
   errors: string[];
@@ -51,6 +54,7 @@ function recordedEngine(options: RecordedOptions): Recording {
     sets: [],
     states: [],
     ends: [],
+    reasons: [],
     log: [],
     errors: [],
     messages: [],
@@ -62,10 +66,12 @@ function recordedEngine(options: RecordedOptions): Recording {
       if (level === "error") recording.errors.push(line);
     },
     developerMessage: options.developerMessage ?? ((_source, message) => recording.messages.push(message)),
-    onEngineState: (state, source, transactionID) => {
-      recording.states.push(state);
-      recording.ends.push({ state, source, transactionID });
-    },
+  });
+  engine.observe((event) => {
+    if (event.type !== "state") return;
+    recording.states.push(event.state);
+    recording.ends.push({ state: event.state, source: event.source, transactionID: event.transactionID });
+    recording.reasons.push(event.reason);
   });
   engine.handlers.register("test.viewer", (_engine: Engine, set: ResultSet) => recording.sets.push(set));
   return { engine, ...recording };
@@ -135,8 +141,12 @@ export class Services {
   }
 
   /** Runs one caller-ID lookup over the connectors as the dispatcher's caller-ID list. */
-  async callerId(connectors: ConnectorClass | ConnectorClass[], req: ResolveRequest): Promise<Run> {
-    return this.run(connectors, {}, (engine) => engine.ets_caller_id(req));
+  async callerId(
+    connectors: ConnectorClass | ConnectorClass[],
+    req: ResolveRequest,
+    options: RunOptions = {},
+  ): Promise<Run> {
+    return this.run(connectors, options, (engine) => engine.ets_caller_id(req));
   }
 
   /**

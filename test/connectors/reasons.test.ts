@@ -42,7 +42,12 @@ describe("the reason of a failed source", () => {
     ["zaze", { mode: "status", status: 500 }, "failure: HTTP 500 internal error"],
     ["factual", STATUS_403, "failure: HTTP 403 InternalError: The service could not answer"],
     ["tripadvisor", { mode: "status", status: 503 }, "failure: HTTP 503 Service Unavailable"],
-    ["tripadvisor", { mode: "malformed" }, "done"],
+    // Any page that comes is "done" with its empty set, which it says is its rule.
+    [
+      "tripadvisor",
+      { mode: "malformed" },
+      "done: makes no records: its page's first headings are shown to the developer",
+    ],
     ["yahoo", { mode: "malformed" }, "failure: not JSON"],
     ["whitepages", { mode: "truncated" }, "failure: not JSON"],
   ] as const)("%s answering %j: %s", async (key, fault, expected) => {

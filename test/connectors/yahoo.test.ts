@@ -124,6 +124,12 @@ describe("YahooConnector", () => {
     ]);
   });
 
+  it("gives the records of an answer with its envelope, whatever else it holds", () => {
+    const answer = { ResultSet: { Result: [{ id: "7", Title: "Seven" }] }, Error: { Message: ["odd"] } };
+    const bench = callHandler(YahooConnector, "YahooConnector.on_search", JSON.stringify(answer));
+    expect([bench.states, bench.sets[0].results.map((r) => r.name)]).toEqual([["done"], ["Seven"]]);
+  });
+
   it("passes its sanity test", async () => {
     expect((await services.sanity(YahooConnector)).reports).toEqual([
       { source: "Yahoo", status: true, message: "Connector passed sanity test!" },

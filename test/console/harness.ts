@@ -5,7 +5,7 @@
 
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type ConsoleServer, startConsoleServer } from "../../console/server.ts";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
@@ -24,22 +24,31 @@ export interface Opened {
 export interface ConsolePage {
   readonly sandbox: WorldSandbox;
   readonly server: ConsoleServer;
-  /** Opens the console; only loopback is reachable, as on a machine without a network. */
-  open(init?: () => void): Promise<Opened>;
+  /**
+   * Opens the console, in a browser context of its own made with `context` (a HAR recording, say);
+   * only loopback is reachable, as on a machine without a network.
+   */
+  open(init?: () => void, context?: BrowserContextOptions): Promise<Opened>;
+}
+
+export interface ConsolePageOptions {
+  /** the service addresses the console asks, in place of the sandbox's */
+  urls?: (sandbox: WorldSandbox) => Promise<Record<string, string>>;
 }
 
 /**
  * Starts the sandbox, the console server and Chromium before the calling file's tests and stops
  * them after; every test starts with no double at fault.
  */
-export function consolePage(): ConsolePage {
+export function consolePage(options: ConsolePageOptions = {}): ConsolePage {
   let sandbox: WorldSandbox;
   let server: ConsoleServer;
   let browser: Browser;
 
   beforeAll(async () => {
     sandbox = await startDefaultSandbox();
-    server = await startConsoleServer({ urls: sandbox.urls, keys, relay: { timeoutMs: RELAY_TIMEOUT_MS } });
+    const urls = options.urls ? await options.urls(sandbox) : sandbox.urls;
+    server = await startConsoleServer({ urls, keys, relay: { timeoutMs: RELAY_TIMEOUT_MS } });
     browser = await launchChromium();
     mkdirSync(ARTEFACTS, { recursive: true });
   });
@@ -50,8 +59,8 @@ export function consolePage(): ConsolePage {
   });
   beforeEach(() => sandbox.setFault("*"));
 
-  async function open(init?: () => void): Promise<Opened> {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1100 } });
+  async function open(init?: () => void, options: BrowserContextOptions = {}): Promise<Opened> {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1100 }, ...options });
     await context.route("**/*", (route) => {
       const host = new URL(route.request().url()).hostname;
       return host === "127.0.0.1" ? route.continue() : route.abort();

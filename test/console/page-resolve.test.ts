@@ -89,7 +89,8 @@ describe("the console page resolving", () => {
     const asked = harness.sandbox.received.slice(before).map((r) => r.request.query.get("term"));
     expect(asked).toEqual(["pizza", "sushi"]);
     const sets = await loggedSets(page);
-    expect(sets.map((s) => s.search_term)).toEqual(["pizza", "sushi"]);
+    // The two answers race each other: their sets come in either order.
+    expect(sets.map((s) => s.search_term).sort()).toEqual(["pizza", "sushi"]);
     expect(new Set(sets.map((s) => s.transactionID)).size).toBe(1);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { REZODOZConnector } from "../../src/connectors/rezodoz.ts";
 import { callOf, type Outcome } from "../../src/engine/call.ts";
-import { KUV_Connector } from "../../src/engine/connector.ts";
+import { type ConnectorClass, KUV_Connector } from "../../src/engine/connector.ts";
 import { defineConnector, type JsonDefinition } from "../../src/engine/define.ts";
 import { judgeSanitySet } from "../../src/engine/sanity.ts";
 import type { EngineEvent } from "../../src/kernel/events.ts";
@@ -17,8 +18,13 @@ function record(over: Partial<ResultRecord> & { address?: Partial<ResultRecord["
   return { ...base, ...over, address: { ...base.address, ...over.address } } as ResultRecord;
 }
 
-function filtered(records: ResultRecord[], set: Partial<ResultSet> = {}): ResultRecord[] {
-  const { engine } = recordingEngine();
+function filtered(
+  records: ResultRecord[],
+  set: Partial<ResultSet> = {},
+  log: string[] = [],
+  cls: ConnectorClass = KUV_Connector,
+): ResultRecord[] {
+  const { engine, log: lines } = recordingEngine();
   const results: ResultSet = {
     source: "yelp",
     source_name_english: "Yelp",
@@ -26,7 +32,8 @@ function filtered(records: ResultRecord[], set: Partial<ResultSet> = {}): Result
     results: records,
     ...set,
   };
-  new KUV_Connector(engine).pre_submit_filter(results, {});
+  new cls(engine).pre_submit_filter(results, {});
+  log.push(...lines);
   return results.results;
 }
 
@@ -117,6 +124,123 @@ describe("pre_submit_filter", () => {
       image_resource_small: "CATEGORY-bar-40x40.png",
     });
     expect(JSON.parse(JSON.stringify(bare.attribution))).toEqual({});
+  });
+
+  const JS = "javascript:alert(1)";
+  const PNG = "data:image/png;base64,iVBORw0KGgo=";
+  it.each<[string, Partial<ResultRecord>, string, unknown]>([
+    ["javascript: as the web site", { website_url: JS }, "website_url", undefined],
+    [
+      "upper case, blanks and a tab in the scheme",
+      { website_url: " JaVa\tScRiPt:x" },
+      "website_url",
+      undefined,
+    ],
+    ["vbscript: as the picture", { main_image_url: "vbscript:x" }, "main_image_url", undefined],
+    [
+      "file: as a small picture",
+      { main_image_url_small: "file:///etc/passwd" },
+      "main_image_url_small",
+      undefined,
+    ],
+    [
+      "data:text/html as the logo",
+      { attribution: { image_resource: "data:text/html,<b>", image_resource_small: "a.png" } },
+      "attribution.image_resource",
+      undefined,
+    ],
+    [
+      "a PNG picture of a source that does not build them",
+      { main_image_url: PNG },
+      "main_image_url",
+      undefined,
+    ],
+    [
+      "javascript: as the Google+ page",
+      { extended_data: { social: {}, additional: {}, google_plus: JS } },
+      "extended_data.google_plus",
+      undefined,
+    ],
+    [
+      "javascript: as a network's page",
+      { extended_data: { social: { google_plus: { url: JS, id: "1" } }, additional: {} } },
+      "extended_data.social.google_plus.url",
+      undefined,
+    ],
+    [
+      "mailto: as a source's page",
+      { extended_data: { social: {}, additional: { yelp: { url: "mailto:a@b.c" } } } },
+      "extended_data.additional.yelp.url",
+      undefined,
+    ],
+    [
+      "an http address",
+      { website_url: "http://pizza.example/menu?a=b:c" },
+      "website_url",
+      "http://pizza.example/menu?a=b:c",
+    ],
+    [
+      "an https picture",
+      { main_image_url: "HTTPS://img.example/x.png" },
+      "main_image_url",
+      "HTTPS://img.example/x.png",
+    ],
+    [
+      "a resource's name",
+      { main_image_url: "resources/kuv-logo.png" },
+      "main_image_url",
+      "resources/kuv-logo.png",
+    ],
+    [
+      "a name with a colon after a slash",
+      { main_image_url: "pics/a:b.png" },
+      "main_image_url",
+      "pics/a:b.png",
+    ],
+    ["an address without a scheme", { website_url: "//cdn.example/x" }, "website_url", "//cdn.example/x"],
+  ])("links: %s", (_what, over, path, kept) => {
+    const log: string[] = [];
+    const [r] = filtered([record({ name: "Some place", ...over })], {}, log);
+    const value = path.split(".").reduce<unknown>((at, step) => (at as Record<string, unknown>)?.[step], r);
+    expect(value).toBe(kept);
+    const line = `YELP: ${path} left out: an address of scheme`;
+    expect(log.filter((l) => l.includes("left out: an address"))).toEqual(
+      kept === undefined ? [expect.stringContaining(line)] : [],
+    );
+  });
+
+  it("fills a picture left out from the category, and copies it into a !FROM_IMAGE! attribution", () => {
+    const [r] = filtered([
+      record({
+        name: "a",
+        category: "bar",
+        main_image_url: JS,
+        attribution: { image_resource: "!FROM_IMAGE!", image_resource_small: "x" },
+      }),
+    ]);
+    expect(r).toMatchObject({
+      main_image_url: "CATEGORY-bar.png",
+      attribution: { image_resource: "CATEGORY-bar.png", image_resource_small: "CATEGORY-bar-40x40.png" },
+    });
+  });
+
+  it("keeps PNG pictures of the source that builds them from its index, and no other data address", () => {
+    const log: string[] = [];
+    const [png, html, broken] = filtered(
+      [
+        record({ name: "a", main_image_url: PNG }),
+        record({ name: "b", main_image_url: "data:image/svg+xml;base64,PHN2Zz4=" }),
+        record({ name: "c", main_image_url: `${PNG}"><script>`, website_url: PNG }),
+      ],
+      { source: "REZODOZ" },
+      log,
+      REZODOZConnector,
+    );
+    expect(png.main_image_url).toBe(PNG);
+    expect(html.main_image_url).toBeUndefined();
+    expect(broken.main_image_url).toBeUndefined();
+    expect(broken.website_url).toBeUndefined();
+    expect(log.filter((l) => l.includes("left out"))).toHaveLength(3);
   });
 
   it.each([
@@ -312,6 +436,33 @@ describe("the one engine state of a call", () => {
       { kind: "not-json" },
       { kind: "status", status: 403, code: "no key" },
     ]);
+  });
+
+  it.each([
+    ["the host's end of the transaction throws", {}, true],
+    [
+      "the source's failure line throws",
+      {
+        log: () => {
+          throw new Error("no line");
+        },
+      },
+      false,
+    ],
+  ] as const)("ends a failed answer once when %s", (_name, policy, hostThrows) => {
+    const { engine, hostCalls } = recordingEngine({ withHost: true, withoutEngineDone: true });
+    const host = engine.host!;
+    host.kuv__report_engine_done = () => {
+      if (hostThrows) throw new Error("host bridge threw");
+    };
+    engine.RES.set("T", { enginesLeft: 1 });
+    const handle = search(defined({ failure: { set: "empty", ...policy } }));
+    const answer = () => handle(engine, httpFailure("", 500, "Internal Server Error"), "error", context);
+    // What the host throws reaches the kernel, which logs it; the call has ended once all the same.
+    if (hostThrows) expect(answer).toThrow("host bridge threw");
+    else answer();
+    expect(hostCalls.filter((c) => c.op === "kuv__onResult")).toHaveLength(1);
+    expect(engine.RES.get("T")?.enginesLeft).toBe(0);
   });
 
   it("reports failure, saying why, when the set cannot be delivered", () => {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys } from "../../sandbox/index.ts";
 import { FacebookConnector } from "../../src/connectors/facebook.ts";
 import { FactualConnector } from "../../src/connectors/factual.ts";
-import { TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
+import { NO_RECORDS, TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
 import { YelpConnector } from "../../src/connectors/yelp.ts";
 import type { EngineEvent, SourceReason } from "../../src/kernel/events.ts";
 import { Engine } from "../../src/library/engine.ts";
@@ -126,7 +126,7 @@ describe("over the host path", () => {
     const page = hosted([TripAdvisorConnector]);
     page.start();
     page.answer(`${"{".repeat(1000)}<html>`);
-    expect(page.endings).toEqual([{ state: "done" }]);
+    expect(page.endings).toEqual([{ state: "done", reason: NO_RECORDS }]);
   });
 
   it("drops a failed request's body that is too deep, which Facebook would read as its answer", () => {

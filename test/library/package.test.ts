@@ -21,7 +21,7 @@ import {
   type TransactionEvent,
   type SanityReport,
 } from "kuvala-engine";
-import { CONNECTOR_LISTS, isRecord } from "kuvala-engine/connectors";
+import { CONNECTOR_LISTS, isNonEmptyText } from "kuvala-engine/connectors";
 import { sandboxKeys } from "kuvala-engine/sandbox";
 
 const engine: KuvalaEngine = createEngine({
@@ -56,7 +56,7 @@ export async function run(signal: AbortSignal): Promise<string[]> {
   await engine.close();
   const legacy = createLegacyResolver({ keyMap: { $yahoo_app_id: "id" } });
   legacy.doResolving("pizza", "US-ny", 3, "40.7128", "-74.0060", (set) => console.log(set.results.length));
-  return [String(score), dial, String(isRecord(merged))];
+  return [String(score), dial, String(isNonEmptyText(merged.source))];
 }
 `;
 
@@ -88,7 +88,7 @@ const REFUSED: [string, string, RegExp][] = [
   [
     "a hint by its dotted path instead of its section",
     'createEngine().resolve({ term: "a", cnamespace: "us", hints: { "zaze.url": "http://x" } });',
-    /error TS2353: Object literal may only specify known properties, and '"zaze.url"' does not exist in type 'Hints'/,
+    /error TS2322: Type 'string' is not assignable to type 'Readonly<Record<string, JsonValue>>'/,
   ],
   [
     "a key that is no text",
@@ -214,9 +214,22 @@ describe("the packed package", () => {
       "readKeysFile",
       "reasonText",
     ]);
-    expect(connectors).toEqual(
-      expect.arrayContaining(["defineConnector", "KUV_Connector", "isRecord", "CONNECTOR_LISTS"]),
-    );
+    expect(connectors.sort()).toEqual([
+      "CONNECTOR_LISTS",
+      "KUV_Connector",
+      "Reader",
+      "SOURCE_ROWS",
+      "asText",
+      "callOf",
+      "countryKey",
+      "defineConnector",
+      "hasPosition",
+      "isNonEmptyText",
+      "joinText",
+      "makeRegistry",
+      "read",
+      "requestOf",
+    ]);
   });
 
   it("runs the README's example offline, and it prints records", () => {

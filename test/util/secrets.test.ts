@@ -55,3 +55,27 @@ describe("secrets in the texts the product writes", () => {
     expect(secrets.redact("nothing to hide here")).toBe("nothing to hide here");
   });
 });
+
+describe("secrets kept and values redacted", () => {
+  it("lets the secret met longest ago go past its bound, and keeps one met again", () => {
+    const kept = new Secrets(2);
+    kept.add("a", "first-secret");
+    kept.add("b", "second-secret");
+    kept.add("a", "first-secret");
+    kept.add("c", "third-secret");
+    expect(kept.redact("first-secret second-secret third-secret")).toBe("[key] second-secret [key]");
+    expect(kept.size).toBe(2);
+  });
+
+  it("redacts every text of a value, member names too, and leaves the value itself alone", () => {
+    const secrets = new Secrets();
+    secrets.add("$yelp_consumerSecret", KEY);
+    const set = { source: "YELP", results: [{ name: `Echo ${KEY}`, n: 1, [KEY]: [null, KEY] }] };
+    expect(secrets.redactValue(set)).toEqual({
+      source: "YELP",
+      results: [{ name: "Echo [key]", n: 1, "[key]": [null, "[key]"] }],
+    });
+    expect(set.results[0].name).toBe(`Echo ${KEY}`);
+    expect(new Secrets().redactValue(set)).toBe(set);
+  });
+});

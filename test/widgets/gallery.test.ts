@@ -1,11 +1,13 @@
 // The gallery of a contact's card: what `kuvala widgets` writes, run by our widget host on the
 // sandbox's doubles, and what it never writes (the made-up user's password).
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { makeGallery, sandboxSites } from "../../src/widget-host/gallery.ts";
+import { underBase } from "../../src/widget-host/http.ts";
+import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { HOSTILE } from "./hostile.ts";
 
@@ -69,6 +71,71 @@ describe("the gallery of the two example contacts", () => {
     expect(gallery.html).toContain("bpass=[redacted]&amp;amp;lang=en");
     expect(gallery.html).toContain("getLoggedInCallnamePassword() → &quot;[redacted]&quot;");
     expect(gallery.html).toContain("encodeAsBase64(&quot;[redacted]&quot;) → &quot;[redacted]&quot;");
+  });
+});
+
+describe("addresses the contact names, in sandbox mode", () => {
+  /** Berlin's contact with its Xing profile at the given address. */
+  const withXing = (url: string) => {
+    const { contact, extendedData } = example("berlin-person");
+    extendedData["extended-data"].social.xing.url = url;
+    return { contact, extendedData };
+  };
+  let trap: LoopbackServer;
+  beforeAll(async () => {
+    trap = await loopbackServer((_req, res) => res.end('<img id="photo" src="x">'));
+  });
+  afterAll(() => trap.close());
+
+  it.each([
+    ["a loopback address", () => `${trap.url}/internal/admin?token=abc`, () => `${trap.url}/internal/admin`],
+    [
+      "a host that only begins as Xing's",
+      () => `${trap.url}/x`.replace("http://127.0.0.1", "http://www.xing.com.127.0.0.1.nip.io"),
+      undefined,
+    ],
+  ])("refuses %s without a request, and says so", async (_, address, shown) => {
+    const before = trap.requests.length;
+    const gallery = await makeGallery({ ...withXing(address()), ...onSandbox() });
+    expect(trap.requests.length).toBe(before);
+    const refused = shown ? shown() : address();
+    expect(gallery.refused).toEqual([refused]);
+    expect(gallery.html).toContain(`<code>${refused}</code>`);
+    expect(gallery.panels.find((p) => p.run.declaration.name === "xing_widget")?.panel?.html).toBeUndefined();
+    // Xing's own address goes to the sandbox's double, and is no refusal.
+    const xing = await makeGallery({ ...example("berlin-person"), ...onSandbox() });
+    expect(xing.refused).toEqual([]);
+  });
+
+  it("asks it as the widget's rules say when the sandbox is not used", async () => {
+    const before = trap.requests.length;
+    const gallery = await makeGallery(withXing(`${trap.url}/profile`));
+    expect(trap.requests.length).toBe(before + 1);
+    expect(gallery.refused).toEqual([]);
+  });
+
+  it("kuvala widgets asks nothing of it, and names it without its query", async () => {
+    const file = join(dir, "trap-contact.json");
+    writeFileSync(file, JSON.stringify(withXing(`${trap.url}/internal/admin?token=abc`)));
+    const before = trap.requests.length;
+    const run = await kuvala(file, "--out", join(dir, "trap.html"));
+    expect(run.code).toBe(0);
+    expect(trap.requests.length).toBe(before);
+    expect(run.err).toContain(
+      `kuvala: refused a request to ${trap.url}/internal/admin: no service of the sandbox`,
+    );
+    expect(run.err).not.toContain("token=abc");
+  });
+
+  it.each([
+    ["http://127.0.0.1:4000/x", "http://127.0.0.1:4000", true],
+    ["http://127.0.0.1:4000?q", "http://127.0.0.1:4000/", true],
+    ["http://127.0.0.1:4000", "http://127.0.0.1:4000", true],
+    ["http://127.0.0.1:40001/x", "http://127.0.0.1:4000", false],
+    ["https://www.xing.com.evil.test/x", "https://www.xing.com", false],
+    ["http://127.0.0.1:4000/xingx/a", "http://127.0.0.1:4000/xing", false],
+  ])("%s lies under %s: %s", (address, base, under) => {
+    expect(underBase(address, base)).toBe(under);
   });
 });
 

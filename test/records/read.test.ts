@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { read } from "../../src/records/read.ts";
+
+const answer = read({
+  ResultSet: { Result: { id: "1", Title: "Solo" }, count: "2", n: 7, none: null },
+  list: [{ a: 1 }, "text", 3, null, { a: 2 }],
+  texts: ["a", 1, "b"],
+  lone: "x",
+});
+
+describe("the reader of answers", () => {
+  it.each([
+    ["a text", () => answer.text("ResultSet", "Result", "Title"), "Solo"],
+    ["a number written as text", () => answer.number("ResultSet", "count"), 2],
+    ["a number", () => answer.number("ResultSet", "n"), 7],
+    ["a text where a number is", () => answer.text("ResultSet", "n"), undefined],
+    ["a list element by position", () => answer.value("list", 1), "text"],
+    ["a position in what is no list", () => answer.value("lone", 0), undefined],
+    ["a member of a list", () => answer.value("list", "length"), undefined],
+    ["a member of the prototype", () => answer.value("ResultSet", "constructor"), undefined],
+    ["a path that breaks off", () => answer.value("ResultSet", "Result", "Title", "x"), undefined],
+    ["null, as written", () => answer.value("ResultSet", "none"), null],
+    ["whether null is a value", () => answer.has("ResultSet", "none"), false],
+  ])("reads %s", (_what, got, wanted) => {
+    expect(got()).toEqual(wanted);
+  });
+
+  it("reads a list as it is, and a lone record as a list of one only where it is asked to", () => {
+    expect(answer.list("ResultSet", "Result")).toEqual([]);
+    expect(answer.oneOrMany("ResultSet", "Result").map((r) => r.raw)).toEqual([{ id: "1", Title: "Solo" }]);
+    expect(answer.oneOrMany("lone")).toEqual([]);
+    expect(answer.list("list")).toHaveLength(5);
+    expect(answer.records("list").map((r) => r.value("a"))).toEqual([1, 2]);
+    expect(answer.texts("texts")).toEqual(["a", "b"]);
+    expect(answer.isList("list")).toBe(true);
+    expect(answer.isList("lone")).toBe(false);
+  });
+});
