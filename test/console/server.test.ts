@@ -355,6 +355,9 @@ describe("the console's connections", () => {
       }
       const answer = await fetch(`${address}/config`);
       expect(answer.status).toBe(200);
+      // The closes the console sent may still be on their way.
+      for (let wait = 0; held.length - closed > MAX_CONNECTIONS && wait < 250; wait++)
+        await new Promise((r) => setTimeout(r, 20));
       expect(held.length - closed).toBeLessThanOrEqual(MAX_CONNECTIONS);
     } finally {
       for (const socket of held) socket.destroy();
