@@ -122,9 +122,24 @@ export function scanResults(kernel: Kernel, page: string): SearchResult[] {
   return results;
 }
 
+/**
+ * The most of a scraped title or description a cell shows, markup included: a real one is a line
+ * or two, and the sanitiser's time grows faster than the text it is given.
+ */
+const CELL_TEXT = 4096;
+
+/** The text cut to the cell's length, never between the two halves of a character. */
+function cellText(text: string): string {
+  if (text.length <= CELL_TEXT) return text;
+  const code = text.charCodeAt(CELL_TEXT - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? CELL_TEXT - 1 : CELL_TEXT);
+}
+
 function resultCell(result: SearchResult, first: boolean): Markup {
   const border = first ? "" : "padding-left:10px;border-left:1px solid #C0C0C0;";
-  const content = html`<div style="font-size:12px;font-weight:bold">${markup(inlineMarkup.process(result.title))}</div><div style="font-size:10px">${markup(inlineMarkup.process(result.description))}</div>`;
+  const title = inlineMarkup.process(cellText(result.title));
+  const description = inlineMarkup.process(cellText(result.description));
+  const content = html`<div style="font-size:12px;font-weight:bold">${markup(title)}</div><div style="font-size:10px">${markup(description)}</div>`;
   const target = kuvBrowse(decodeEntities(result.target));
   return html`<td style="width:${COLUMN_WIDTH};margin-top:0px;vertical-align:text-top;${markup(border)}">${link(target, content)}</td>`;
 }

@@ -157,6 +157,16 @@ describe("the web-search widget's page", () => {
     host.dispose();
   });
 
+  it("shows a title or description of a megabyte cut to a cell's worth", async () => {
+    const long = "<b>Pizza</b> ".repeat(80_000);
+    const { host, html } = await searchPage(
+      `${MARKED}<h3><a href="/r">${long}</a></h3><span class="st">${long}</span></li>`,
+    );
+    expect(html).toContain('<div style="font-size:12px;font-weight:bold"><b>Pizza</b> <b>Pizza</b>');
+    expect(html?.length).toBeLessThan(20_000);
+    host.dispose();
+  });
+
   it("shows nothing when the request failed", async () => {
     const host = await startWidgets({ answer: () => ({ ok: false, status: "503", body: result(1) }) });
     const run = host.runWidget("google_search_widget", { _name: "R" }, extended());
