@@ -4,7 +4,8 @@
 // Each page is measured at 64 KiB, 1 MiB and the answer cap (`maxAnswerBytes`, 16 MiB), with the
 // time's ratio per doubling of the page between them: a reader linear in its page stays near 2.
 // A size whose time, projected from the ratio so far, would pass a few minutes is not run; its
-// projection is printed instead (quadratic readers would take hours at the cap).
+// projection is printed instead (quadratic readers would take hours at the cap). HOSTILE_PAGES,
+// a pattern, runs only the pages whose names match it.
 
 import { readFileSync } from "node:fs";
 import { defaultSettings } from "../src/settings.ts";
