@@ -303,6 +303,11 @@ describe("the directory's result page", () => {
   it.each([
     ["an element whose name only begins with script", "<scripts>", ["Before", "Listed"]],
     ["a comment closed at once", "<!-->", ["Before", "Listed"]],
+    [
+      "elements whose names begin as a script's or a style's",
+      "<span><SELECT><Strong><st>",
+      ["Before", "Listed"],
+    ],
     ["a listing's name ending where a comment opens", "<!-- x -->", ["Before", "Listed"]],
   ])("takes the anchors after %s", (_what, markup, expected) => {
     const page = `<a id="bizlistBizNameLink1" href="/biz/1">Before${markup}<a id="bizlistBizNameLink2" href="/biz/2">Listed</a>`;
