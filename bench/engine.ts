@@ -1,15 +1,10 @@
 // The spine's own cost: one resolve transaction through the host path with test connectors that
-// answer at once, against the floor of serialising the same result sets to JSON once; and the
-// cold load of the engine script.
+// answer at once, against the floor of serialising the same result sets to JSON once. The engine
+// scripts' sizes and cold loads are under start-up (startup.ts).
 
-import { readFileSync } from "node:fs";
-import vm from "node:vm";
-import { gzipSync } from "node:zlib";
-import { buildHostScript } from "../scripts/host-script.mjs";
 import { Engine } from "../src/library/engine.ts";
 import type { HttpRequestParams, KuvProxy, ResultSet } from "../src/records/types.ts";
 import { EchoConnector } from "../test/fixtures/echo-connector.ts";
-import { createQuickJSRuntime } from "../test/support/runtime.ts";
 import { median } from "./_timing.ts";
 
 const CONNECTORS = 9;
@@ -87,26 +82,4 @@ export async function run(): Promise<void> {
   );
   console.log(`floor (serialise the same ${CONNECTORS} sets once): ${(median(floors) * 1000).toFixed(1)} µs`);
   console.log(`engine overhead ratio: ${median(ratios).toFixed(2)}x the JSON floor`);
-
-  await buildHostScript("src/hosts/engine.ts", ".tmp/bench-engine.js");
-  const code = readFileSync(".tmp/bench-engine.js", "utf8");
-  console.log(`dist/kuvala-engine.js: ${code.length} bytes minified, ${gzipSync(code).length} bytes gzipped`);
-  const QuickJS = await createQuickJSRuntime();
-  QuickJS.dispose();
-  const quick: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const rt = await createQuickJSRuntime();
-    const t = performance.now();
-    rt.load(code, "kuvala-engine.js");
-    quick.push(performance.now() - t);
-    rt.dispose();
-  }
-  const node: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const context = vm.createContext({});
-    const t = performance.now();
-    vm.runInContext(code, context);
-    node.push(performance.now() - t);
-  }
-  console.log(`cold load: QuickJS ${median(quick).toFixed(1)} ms, Node vm ${median(node).toFixed(1)} ms`);
 }

@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
+import { DISPLAY_NAMES } from "../src/connectors/registry.ts";
 import { ownPackage } from "../src/library/package-folder.ts";
 import { escapeHtml } from "../src/util/markup.ts";
 import type { ConsoleKeys } from "./credentials.ts";
@@ -53,6 +54,8 @@ export interface PageConfig {
   urls: Record<string, string>;
   mapSearchUrl: string;
   services?: string;
+  /** the name a person reads for each source, by its tag */
+  sourceNames?: Record<string, string>;
 }
 
 const PAGE_SECURITY = {
@@ -209,6 +212,7 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
     urls: { ...options.urls },
     mapSearchUrl: options.mapSearchUrl ?? DEFAULT_MAP_SEARCH,
     services: options.services,
+    sourceNames: { ...DISPLAY_NAMES },
   };
   const slots = new UpstreamSlots(limits.maxUpstream);
   const pictures = pictureNames(join(root, "resources"));

@@ -92,4 +92,4 @@ export { startHarSandbox } from "./har.ts";
 export { sandboxKeys } from "./keys.ts";
 export type { Clock } from "./oauth-checks.ts";
 export type { DoubleFactory, Sandbox, ServiceDouble } from "./server.ts";
-export { DEFAULT_SEED, makeWorld, type World } from "./world.ts";
+export { DEFAULT_SEED, makeWorld, namespacesFor, type Place, type World } from "./world.ts";

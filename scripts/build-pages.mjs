@@ -76,6 +76,7 @@ const HELP_STYLE = `${BASE_STYLE}      h2 { font-size: 1.35em; margin: 1.2em 0 0
       .opening { font-size: 1.2em; }
       img { display: block; margin: 0.6em auto; max-width: 100%; height: auto; }
       .more { margin-top: 2em; text-align: center; }
+      html[dir="rtl"] .more { text-align: right; }
       a { color: #0b7a75; }
 `;
 const TERMS_STYLE = `${BASE_STYLE}      ol { padding-inline-start: 1.5em; }

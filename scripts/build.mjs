@@ -1,4 +1,5 @@
-// Builds the three host scripts, the Node library (its root, its connectors subpath and its
+// Builds the host scripts (the engine whole, and split into its core and the page readers; the
+// widgets; the legacy resolver), the Node library (its root, its connectors subpath and its
 // sandbox) with their declaration files, the command line, the help and terms pages and the
 // developer console.
 
@@ -39,6 +40,12 @@ await rm("dist/lib", { recursive: true, force: true });
 const widgetHeader = readFileSync("src/widgets/header.txt", "utf8").trimEnd();
 await Promise.all([
   buildHostScript("src/hosts/engine.ts", "dist/kuvala-engine.js", { minify }),
+  buildHostScript("src/hosts/engine-core.ts", "dist/kuvala-engine-core.js", { minify }),
+  // The page readers dial through the phone path the engine script leaves in the context's kernel.
+  buildHostScript("src/hosts/pages.ts", "dist/kuvala-pages.js", {
+    minify,
+    replace: { "src/util/phone.ts": "src/hosts/pages-phone.ts" },
+  }),
   buildHostScript("src/hosts/widgets.ts", "dist/kuvala-widgets.js", { minify, banner: widgetHeader }),
   buildHostScript("src/hosts/legacy.ts", "dist/kuvala-legacy.js", { minify }),
   // `kuvala-engine`, `kuvala-engine/connectors` and `kuvala-engine/sandbox`, sharing the code they use.

@@ -1,6 +1,7 @@
 // How a host script is built: one self-contained ES2018 script with no imports, for an embedded
 // runtime or a WebView. Tests build their own engine scripts with the same options.
 import { readFile } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
@@ -43,6 +44,66 @@ const cachedPatterns = {
   },
 };
 
+const DOM_ADAPTER = fileURLToPath(new URL("../src/util/dom-adapter.ts", import.meta.url));
+const HTML_PARSER = join(dirname(fileURLToPath(import.meta.resolve("htmlparser2"))), "Parser.js");
+
+/** The entity decoder's tables as the package writes them: a text split into one-character texts. */
+const SPLIT_TABLE =
+  /new Uint16Array\(\s*(?:\/\/[^\n]*\n\s*)?("(?:[^"\\]|\\.)*")\s*\.split\(""\)\s*\.map\(\(c\) => c\.charCodeAt\(0\)\)\)/;
+
+/**
+ * The HTML readers take htmlparser2's parser and css-select's compiler, nothing else of either:
+ * the parser comes from its own module, not the package index (which brings domutils whole and
+ * the serializer with its entity-encoding tables), and css-select's default adapter, which is
+ * every export of domutils, is the readers' own small one. The tokenizer's decoding tables stay;
+ * each is made by one loop over its text, which an embedded interpreter runs at load in a third of
+ * the time it takes to split the text into 15,000 one-character texts.
+ */
+const leanHtml = {
+  name: "lean-html",
+  setup(b) {
+    b.onResolve({ filter: /^htmlparser2$/ }, () => ({ path: HTML_PARSER }));
+    b.onResolve({ filter: /^domutils$/ }, (args) =>
+      /[\\/]css-select[\\/]/.test(args.importer) ? { path: DOM_ADAPTER } : undefined,
+    );
+    b.onLoad(
+      { filter: /[\\/]entities[\\/]lib[\\/]esm[\\/]generated[\\/]decode-data-[a-z]+\.js$/ },
+      async (args) => {
+        const text = await readFile(args.path, "utf8");
+        if (!SPLIT_TABLE.test(text))
+          return {
+            contents: text,
+            loader: "js",
+            warnings: [{ text: "entities: a decoding table of a new shape, left as it is" }],
+          };
+        const table = (literal) =>
+          `(function (s) { var t = new Uint16Array(s.length); for (var i = 0; i < s.length; i++) t[i] = s.charCodeAt(i); return t; })(${literal})`;
+        return { contents: text.replace(SPLIT_TABLE, (_, literal) => table(literal)), loader: "js" };
+      },
+    );
+  },
+};
+
+/**
+ * Modules a script carries in the place of others (paths from the repository's root): the pages
+ * script dials through the engine script's phone path instead of carrying the phone library.
+ */
+function standIns(replacements) {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const byPath = new Map(
+    Object.entries(replacements).map(([from, to]) => [resolve(root, from), resolve(root, to)]),
+  );
+  return {
+    name: "stand-ins",
+    setup(b) {
+      b.onResolve({ filter: /^\./ }, (args) => {
+        const path = byPath.get(resolve(args.resolveDir, args.path));
+        return path === undefined ? undefined : { path };
+      });
+    },
+  };
+}
+
 /**
  * Every host script captures its global object on its first line of code, and `globalThis` in the
  * bundle (ours and the packages') stands for it: runtimes older than ES2020 have no `globalThis`,
@@ -50,7 +111,11 @@ const cachedPatterns = {
  */
 const GLOBAL = "__kuvala_global__";
 
-export function buildHostScript(entry, outfile, { minify = true, banner = "" } = {}) {
+export function buildHostScript(
+  entry,
+  outfile,
+  { minify = true, banner = "", replace = {}, lean = true } = {},
+) {
   return build({
     entryPoints: [entry],
     outfile,
@@ -64,6 +129,6 @@ export function buildHostScript(entry, outfile, { minify = true, banner = "" } =
     logLevel: "warning",
     banner: { js: `${banner}${banner ? "\n" : ""}"use strict";var ${GLOBAL} = this;` },
     define: { globalThis: GLOBAL },
-    plugins: [jsonAsText, cachedPatterns],
+    plugins: [jsonAsText, cachedPatterns, ...(lean ? [leanHtml] : []), standIns(replace)],
   });
 }

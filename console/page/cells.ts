@@ -16,7 +16,10 @@ export interface CellContext {
 /** What one row holds: the record, its set's source, and what the form said when it came. */
 export interface RowValues {
   key: string;
+  /** the set's source tag */
   source: string;
+  /** the name a person reads for it */
+  sourceName: string;
   record: ResultRecord;
   distance: number;
   time: number;
@@ -80,7 +83,9 @@ export const CELLS: Record<string, (row: RowValues, context: CellContext) => HTM
       typeof small === "string" && small !== ""
         ? picture(withPrefix(small, context.prefix), "logo")
         : undefined;
-    return group(logo, document.createTextNode(row.source));
+    const cell = group(logo, document.createTextNode(row.sourceName));
+    cell.title = row.source;
+    return cell;
   },
   name: (row) => el("b", shown(row.record.name)),
   full_name: (row) => el("span", shown(row.record.full_name)),
@@ -137,7 +142,7 @@ export const COLUMNS: readonly {
   sortValue: (row: RowValues) => string | number;
   numeric?: true;
 }[] = [
-  { id: "source", title: "Source", sortValue: (row) => row.source },
+  { id: "source", title: "Source", sortValue: (row) => row.sourceName },
   { id: "name", title: "Name", sortValue: (row) => shown(row.record.name) },
   { id: "full_name", title: "Full Name", sortValue: (row) => shown(row.record.full_name) },
   { id: "phone", title: "Phone", sortValue: (row) => shown(row.record.primary_phone) },

@@ -24,6 +24,7 @@ import {
   HintsError,
   hintedAddresses,
   type RequestFields,
+  requestKeys,
   termsOf,
   VIEWER_ID,
 } from "./request.ts";
@@ -75,17 +76,21 @@ async function boot(): Promise<void> {
   // ----- messages --------------------------------------------------------------------------
   const messages = byId("messages");
   const messageList = byId("message_list");
-  const message = (text: string, kind: "error" | "note" = "error") => {
+  /** A message in the box; a lasting one (the page could not read its configuration) outlives runs. */
+  const message = (text: string, kind: "error" | "note" = "error", lasting = false) => {
     const item = document.createElement("li");
     item.textContent = text;
     item.className = kind;
+    if (lasting) item.dataset.lasting = "true";
     messageList.append(item);
     messages.hidden = false;
   };
-  byId("messages_close").addEventListener("click", () => {
-    messageList.replaceChildren();
-    messages.hidden = true;
-  });
+  const clearMessages = (all: boolean) => {
+    for (const item of [...messageList.children])
+      if (all || (item as HTMLElement).dataset.lasting !== "true") item.remove();
+    messages.hidden = messageList.children.length === 0;
+  };
+  byId("messages_close").addEventListener("click", () => clearMessages(true));
 
   let config: PageConfig = { keys: { keyMap: {} }, urls: {}, mapSearchUrl: DEFAULT_MAP_SEARCH };
   try {
@@ -95,8 +100,12 @@ async function boot(): Promise<void> {
   } catch (error) {
     message(
       `The console's key configuration could not be read (${errorText(error)}); requests go without keys.`,
+      "error",
+      true,
     );
   }
+  /** The name a person reads for a source tag, as the command line shows it. */
+  const nameOf = (tag: string): string | undefined => config.sourceNames?.[tag];
 
   // ----- page state ------------------------------------------------------------------------
   const state = {
@@ -157,6 +166,7 @@ async function boot(): Promise<void> {
       rows.push({
         key,
         source,
+        sourceName: nameOf(source) ?? source,
         record,
         distance: distanceKm(record, lat, lon),
         time: Date.now() - state.startTime,
@@ -165,7 +175,7 @@ async function boot(): Promise<void> {
     const statsRow = statsBody.insertRow();
     const cells = [
       source,
-      asText(shown.source_name_english),
+      nameOf(source) ?? asText(shown.source_name_english),
       String(records.length),
       String(Date.now() - state.startTime),
     ];
@@ -204,8 +214,8 @@ async function boot(): Promise<void> {
   let ticking: ReturnType<typeof setInterval> | undefined;
   const draw = () => {
     frame = 0;
-    drawWaterfall(waterfall, timeline, Date.now());
-    drawHealth(health, timeline.health.values());
+    drawWaterfall(waterfall, timeline, Date.now(), nameOf);
+    drawHealth(health, timeline.health.values(), nameOf);
     const open = timeline.open > 0;
     processing.hidden = !open;
     // Bars of requests still under way grow until their answers come.
@@ -220,10 +230,12 @@ async function boot(): Promise<void> {
   };
   kernel.observe((event: EngineEvent) => {
     timeline.observe(event);
-    if (event.type === "message") message(`${event.source}: ${event.message}`, "note");
+    const name =
+      "source" in event && event.source !== undefined ? (nameOf(event.source) ?? event.source) : "";
+    if (event.type === "message") message(`${name}: ${event.message}`, "note");
     if (event.type === "state" && event.reason) {
       const why = reasonText(event.reason);
-      if (why.includes("relay: ")) message(`${event.source}: ${why.slice(why.indexOf("relay: "))}`);
+      if (why.includes("relay: ")) message(`${name}: ${why.slice(why.indexOf("relay: "))}`);
     }
     redraw();
   });
@@ -306,6 +318,8 @@ async function boot(): Promise<void> {
 
   const clear = () => {
     g.kuv__host__reset();
+    // What an earlier run said is no longer news.
+    clearMessages(false);
     logArea.value = "";
     statsBody.replaceChildren();
     table.clear().catch(() => {});
@@ -357,8 +371,9 @@ async function boot(): Promise<void> {
   on("sanity_check", () => {
     configureRun();
     recordRun(`sanity-${Date.now()}`);
+    // The token map travels as Resolve's does: Facebook's test cannot pass without the token.
     g.ets_test_sanity({
-      keys: { keyMap: { ...config.keys.keyMap } },
+      keys: requestKeys(config.keys, input("facebook_access_token").value),
       publish_callback: (report: unknown) => appendLog(`\n\n${JSON.stringify(report)}\n`),
     });
     redraw();

@@ -71,9 +71,18 @@ export interface RequestFields {
 export type KeyConfiguration = NonNullable<ResolveRequest["keys"]>;
 
 /**
- * The request of every button but Sanity Check and Clear. The Facebook token is the field's text,
- * or, when the field is empty, the key configuration's own (which the page never shows).
+ * The keys a request carries: the key map of the configuration, and its token map with the
+ * Facebook token of the field, or, when the field is empty, the configuration's own (which the
+ * page never shows).
  */
+export function requestKeys(keys: KeyConfiguration, facebookToken: string): KeyConfiguration {
+  const configured = keys.tokensMap?.facebook;
+  const facebook = isRecord(configured) ? { ...configured } : {};
+  if (facebookToken !== "" || facebook.access_token === undefined) facebook.access_token = facebookToken;
+  return { keyMap: { ...keys.keyMap }, tokensMap: { ...keys.tokensMap, facebook } };
+}
+
+/** The request of every button but Sanity Check and Clear. */
 export function buildRequest(
   fields: RequestFields,
   keys: KeyConfiguration,
@@ -81,12 +90,8 @@ export function buildRequest(
   random: number,
 ): ResolveRequest {
   const hints = readHints(fields.hintsText);
-  const configured = keys.tokensMap?.facebook;
-  const facebook = isRecord(configured) ? { ...configured } : {};
-  if (fields.facebookToken !== "" || facebook.access_token === undefined)
-    facebook.access_token = fields.facebookToken;
   return {
-    keys: { keyMap: { ...keys.keyMap }, tokensMap: { ...keys.tokensMap, facebook } },
+    keys: requestKeys(keys, fields.facebookToken),
     term: fields.term,
     hints,
     disableCaching: fields.disableCaching ? 1 : 0,

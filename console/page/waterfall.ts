@@ -32,7 +32,15 @@ function mark(node: HTMLElement, at: number, span: number): HTMLElement {
   return node;
 }
 
-export function drawWaterfall(container: HTMLElement, timeline: Timeline, now: number): void {
+/** The name a person reads for a source tag, when the page knows one. */
+export type SourceNames = (tag: string) => string | undefined;
+
+export function drawWaterfall(
+  container: HTMLElement,
+  timeline: Timeline,
+  now: number,
+  nameOf: SourceNames = () => undefined,
+): void {
   const run = timeline.run;
   container.dataset.run = run?.transactionID ?? "";
   if (!run || run.calls.length === 0) {
@@ -63,7 +71,7 @@ export function drawWaterfall(container: HTMLElement, timeline: Timeline, now: n
     lane.dataset.source = call.source;
     lane.dataset.state = call.end?.state ?? "waiting";
     if (call === slowest) lane.classList.add("slowest");
-    const label = el("span", call.name ?? call.source, "label");
+    const label = el("span", nameOf(call.source) ?? call.name ?? call.source, "label");
     label.title = call.source;
     const track = el("div", undefined, "track");
     for (const r of call.requests) {
@@ -94,7 +102,11 @@ export function drawWaterfall(container: HTMLElement, timeline: Timeline, now: n
   container.replaceChildren(axis, ...lanes);
 }
 
-export function drawHealth(body: HTMLTableSectionElement, rows: Iterable<HealthRow>): void {
+export function drawHealth(
+  body: HTMLTableSectionElement,
+  rows: Iterable<HealthRow>,
+  nameOf: SourceNames = () => undefined,
+): void {
   const list = [...rows];
   const p95 = (row: HealthRow) => percentile(row.times, 95) ?? -1;
   const worst = list.reduce<HealthRow | undefined>((a, b) => (!a || p95(b) > p95(a) ? b : a), undefined);
@@ -105,7 +117,7 @@ export function drawHealth(body: HTMLTableSectionElement, rows: Iterable<HealthR
       if (row === worst && p95(row) >= 0) tr.className = "worst";
       if (row.failures > 0) tr.classList.add("failing");
       tr.append(
-        el("td", row.name ?? row.source),
+        el("td", nameOf(row.source) ?? row.name ?? row.source),
         el("td", String(row.calls), "num"),
         el("td", ms(percentile(row.times, 50)), "num"),
         el("td", ms(percentile(row.times, 95)), "num"),

@@ -4,7 +4,6 @@
 // of its sources has reported its state, or until the time-out, and says which.
 
 import { type Command, InvalidArgumentError } from "commander";
-import { UsageError } from "./exit.ts";
 import { addTransactionOptions, runTransaction, type TransactionOptionValues } from "./transaction.ts";
 
 /** Both caller-ID sources serve Israel (the maps source every namespace): the default namespace. */
@@ -28,21 +27,6 @@ export function addCallerIdCommand(program: Command): void {
   command.options.find((option) => option.long === "--ns")?.default(CALLER_ID_NAMESPACE);
   command.setOptionValueWithSource("ns", CALLER_ID_NAMESPACE, "default");
   command.action(async (number: string, options: TransactionOptionValues) => {
-    await refuseOtherSources(options.sources);
     process.exitCode = await runTransaction("callerId", number, options);
   });
-}
-
-/** A source `--sources` names must be one of the caller-ID list: a search by name has no caller ID. */
-async function refuseOtherSources(sources: string | undefined): Promise<void> {
-  if (sources === undefined) return;
-  const { SOURCES } = await import("../connectors/registry.ts");
-  const callerId = SOURCES.filter((row) => row.lists.indexOf("callerId") >= 0).map((row) => row.key);
-  for (const key of sources.split(",").map((s) => s.trim().toLowerCase())) {
-    const row = SOURCES.find((r) => r.key === key);
-    if (row && callerId.indexOf(key) < 0)
-      throw new UsageError(
-        `${row.connector.meta?.name ?? key} is no caller-ID source; caller-ID sources: ${callerId.join(", ")}`,
-      );
-  }
 }

@@ -4,7 +4,7 @@
 
 import type { Command } from "commander";
 import { untilStopped } from "./exit.ts";
-import { collectUrl, wholeNumber } from "./options.ts";
+import { collectUrl, httpAddress, wholeNumber } from "./options.ts";
 
 export const DEFAULT_CONSOLE_PORT = 7710;
 
@@ -36,7 +36,11 @@ export function addConsoleCommand(program: Command): void {
       "base address of a service, by its settings name or a --sources key (repeatable)",
       collectUrl,
     )
-    .option("--map-search <address>", "where the page's map links go; the searched text follows")
+    .option(
+      "--map-search <address>",
+      "where the page's map links go; the searched text follows",
+      httpAddress("the map search"),
+    )
     .action(async (options: ConsoleOptions) => {
       process.exitCode = await consoleCommand(options);
     });

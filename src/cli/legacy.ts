@@ -19,10 +19,10 @@ import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
 import type { Transport } from "../transport/wire.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
-import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, urlValue } from "./options.ts";
+import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, term, urlValue } from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
 import { loadSandbox, loadSandboxKeys } from "./sandbox-entry.ts";
-import { recordTable } from "./table.ts";
+import { dialingPhone, displayPhone, recordTable } from "./table.ts";
 import { plainLines } from "./terminal.ts";
 
 interface LegacyOptions {
@@ -35,6 +35,7 @@ interface LegacyOptions {
   live?: boolean;
   url?: string[];
   json?: boolean;
+  display?: boolean;
   timeout: string;
   verbose?: boolean;
   record?: string;
@@ -49,7 +50,7 @@ export function addLegacyCommand(program: Command): void {
   program
     .command("legacy")
     .description("search a name with the legacy resolver (Yelp, White Pages, Yahoo, Google autocomplete)")
-    .argument("<term>", "what to search for")
+    .argument("<term>", "what to search for", term("search term"))
     .option("--ns <cnamespace>", "the user's country namespace, such as US-ny, uk, de", DEFAULT_NAMESPACE)
     .option("--lat <latitude>", "the user's latitude in decimal degrees")
     .option("--lon <longitude>", "the user's longitude in decimal degrees")
@@ -63,6 +64,7 @@ export function addLegacyCommand(program: Command): void {
       collectUrl,
     )
     .option("--json", "write each result set as one line of JSON instead of a table")
+    .option("--display", "show each phone as the source wrote it, rather than the form to dial")
     .option("--timeout <seconds>", "stop waiting for sources that have not answered by then", "30")
     .option("--verbose", "write the resolver's log lines to stderr")
     .option(...RECORD_OPTION)
@@ -146,7 +148,8 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     for (const name of LEGACY_SERVICES) urls[name] = sandbox.urls[name];
     keyMap = sandboxKeys(LEGACY_CREDENTIALS).keyMap;
     closeSandbox = () => sandbox.close();
-    note(`no --keys given: asking the embedded sandbox at ${sandbox.url} (service doubles, sandbox keys)`);
+    note("using the built-in sandbox; --live for the real services");
+    if (options.verbose) note(`the sandbox serves on ${sandbox.url}`);
   }
   Object.assign(urls, checked.urls);
 
@@ -187,10 +190,13 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
       // The answer's handler runs (and may send more) before this looks again.
       setImmediate(settle);
     } else if (event.type === "message") {
+      // The resolver's word on why a source hands nothing over: it reports no states.
       terminal.message(`  ${watch.name}: ${event.message}`);
     }
   });
 
+  // Every table shows the numbers to dial, read in the namespace asked (--display: as written).
+  const phone = options.display ? displayPhone : await dialingPhone(options.ns);
   const onSet = (set: LegacyResultSet) => {
     const watch = watchOf(set.source);
     if (!watch || watch.set) return;
@@ -201,7 +207,7 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     if (options.json) terminal.out(`${toJSONText(set)}\n`);
     else {
       terminal.out(`\n${watch.name}: ${count} record${count === 1 ? "" : "s"}\n`);
-      if (count > 0) terminal.out(recordTable([set as unknown as ResultSet], terminal.outWidth));
+      if (count > 0) terminal.out(recordTable([set as unknown as ResultSet], terminal.outWidth, { phone }));
     }
     settle();
   };

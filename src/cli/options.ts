@@ -87,6 +87,47 @@ export function readKeysFile(path: string): Keys {
   }
 }
 
+/** Edits that turn one text into the other: insertions, deletions and replacements of a character. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++)
+      row[j] = Math.min(previous[j] + 1, row[j - 1] + 1, previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    previous = row;
+  }
+  return previous[b.length];
+}
+
+/**
+ * " (did you mean "x"?)" for the nearest of the names when a name was likely misspelt (a slip of
+ * a character or two, or a cut-off name), otherwise "".
+ */
+export function didYouMean(word: string, names: readonly string[]): string {
+  let best: string | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const name of names) {
+    const distance =
+      word.length >= 3 && (name.startsWith(word) || word.startsWith(name)) ? 1 : editDistance(word, name);
+    if (distance < bestDistance) {
+      best = name;
+      bestDistance = distance;
+    }
+  }
+  const near = Math.max(1, Math.min(2, Math.floor(word.length / 3)));
+  return best !== undefined && bestDistance <= near ? ` (did you mean "${best}"?)` : "";
+}
+
+/** An http(s) address, as `--map-search` wants one. */
+export function httpAddress(what: string): (value: string) => string {
+  return (value) => {
+    const text = value.trim();
+    if (!/^https?:\/\/[^/\s]+\S*$/.test(text))
+      throw new InvalidArgumentError(`Give ${what} as an http(s) address, such as https://maps.example/?q=`);
+    return text;
+  };
+}
+
 /** The default time-out of a command that waits for sources, in seconds. */
 export const DEFAULT_TIMEOUT_SECONDS = 30;
 

@@ -5,12 +5,13 @@ import { Command } from "commander";
 import { ownPackage } from "../library/package-folder.ts";
 import { addCallerIdCommand } from "./caller-id.ts";
 import { addConsoleCommand } from "./console.ts";
-import { endQuietlyOnClosedPipe, exitCodeOfError } from "./exit.ts";
+import { endQuietlyOnClosedPipe, exitCodeOfError, UsageError } from "./exit.ts";
 import { addLegacyCommand } from "./legacy.ts";
 import { addRankingCommands } from "./ranking-commands.ts";
 import { addResolveCommand } from "./resolve.ts";
 import { addSandboxCommand } from "./sandbox.ts";
 import { addSanityCommand } from "./sanity.ts";
+import { addSourcesCommand } from "./sources.ts";
 import { drained } from "./terminal.ts";
 import { addWidgetsCommand } from "./widgets.ts";
 
@@ -23,6 +24,7 @@ export const COMMAND_MODULES: CommandModule[] = [
   addSanityCommand,
   addLegacyCommand,
   (program) => addRankingCommands(program),
+  addSourcesCommand,
   addSandboxCommand,
   addWidgetsCommand,
   addConsoleCommand,
@@ -44,10 +46,47 @@ export function buildProgram(): Command {
   const program = new Command("kuvala")
     .description("Kuvala's resolution engine from the command line")
     .version(packageVersion(), "-V, --version", "print the version")
-    .showHelpAfterError()
     .exitOverride();
   for (const add of COMMAND_MODULES) add(program);
+  explainErrors(program);
   return program;
+}
+
+/** "kuvala resolve": the command as it is typed. */
+function commandPath(command: Command): string {
+  const names: string[] = [];
+  for (let c: Command | null = command; c; c = c.parent) names.unshift(c.name());
+  return names.join(" ");
+}
+
+/** "usage: kuvala resolve [options] <term>", and where the rest is. */
+export function usageLine(command: Command): string {
+  const path = commandPath(command);
+  return `usage: ${path} ${command.usage()}   (${path} --help lists every option)`;
+}
+
+/** A hint for a parser error where one helps: a term of several words wants quotes. */
+function hintFor(command: Command, message: string): string | undefined {
+  const argument = command.registeredArguments[0]?.name();
+  if (!/too many arguments/.test(message) || (argument !== "term" && argument !== "number")) return undefined;
+  const words = command.args.filter((arg) => !arg.startsWith("-")).join(" ");
+  return `hint: quote a ${argument} that holds spaces, as in: ${commandPath(command)} "${words}"`;
+}
+
+/**
+ * A parser error is one line, the command's usage line and a hint where one helps; the full help
+ * is for --help alone.
+ */
+function explainErrors(command: Command): void {
+  command.configureOutput({
+    outputError: (text, write) => {
+      const hint = hintFor(command, text);
+      // The parser's suggestion joins its error's line.
+      const line = text.trimEnd().replace(/\s*\(Did you mean /, " (did you mean ");
+      write(`${line}\n${usageLine(command)}\n${hint ? `${hint}\n` : ""}`);
+    },
+  });
+  for (const sub of command.commands) explainErrors(sub);
 }
 
 /**
@@ -59,11 +98,19 @@ export async function runCli(argv: string[]): Promise<void> {
   endQuietlyOnClosedPipe(process.stdout, exit);
   endQuietlyOnClosedPipe(process.stderr, exit);
   let code: number;
+  const program = buildProgram();
+  // The command whose action runs, so that a usage error found there shows its usage line.
+  let active: Command | undefined;
+  program.hook("preAction", (_program, command) => {
+    active = command;
+  });
   try {
-    await buildProgram().parseAsync(argv);
+    await program.parseAsync(argv);
     code = typeof process.exitCode === "number" ? process.exitCode : 0;
   } catch (error) {
-    code = exitCodeOfError(error, (line) => process.stderr.write(`${line}\n`));
+    const write = (line: string) => process.stderr.write(`${line}\n`);
+    code = exitCodeOfError(error, write);
+    if (error instanceof UsageError && active) write(usageLine(active));
   }
   await drained(process.stdout);
   await drained(process.stderr);

@@ -20,6 +20,12 @@ export interface SourceProgress {
   reason?: SourceReason;
 }
 
+/** What the progress shows of a source before it reports. */
+export interface SourceLabel {
+  tag: string;
+  name: string;
+}
+
 const STATUS_OF: Record<EngineState, SourceStatus> = {
   done: "done",
   failure: "failed",
@@ -53,7 +59,7 @@ export class Progress {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    sources: readonly { tag: string; name: string }[],
+    sources: readonly SourceLabel[],
     private readonly terminal: Terminal,
     private readonly now: () => number = Date.now,
   ) {
@@ -86,7 +92,7 @@ export class Progress {
     source.ms = this.elapsed();
     if (reason) source.reason = reason;
     if (this.terminal.live) this.draw();
-    else this.terminal.message(this.line(source, this.terminal.width));
+    else this.terminal.message(this.line(source, this.terminal.width, this.terminal.colour));
   }
 
   /** Ends the display; sources still waiting get the given status. */
@@ -97,7 +103,8 @@ export class Progress {
       if (source.status !== "waiting") continue;
       source.status = rest;
       if (rest === "not handled") source.state = "not-handled";
-      if (!this.terminal.live) this.terminal.message(this.line(source, this.terminal.width));
+      if (!this.terminal.live)
+        this.terminal.message(this.line(source, this.terminal.width, this.terminal.colour));
     }
     if (this.terminal.live) this.draw();
   }
@@ -140,8 +147,11 @@ export class Progress {
       }
       if (over > 0 && reason) reason = clip(reason, Math.max(0, reason.length - over));
     }
-    const status = source.status.padEnd(STATUS_WIDTH);
-    const shownStatus = colour ? `${COLOURS[source.status]}${status}${RESET}` : status;
+    // The padding stays outside the colour, so that a line's end can be trimmed.
+    const pad = " ".repeat(Math.max(0, STATUS_WIDTH - source.status.length));
+    const shownStatus = colour
+      ? `${COLOURS[source.status]}${source.status}${RESET}${pad}`
+      : `${source.status}${pad}`;
     const name = clip(source.name, nameWidth).padEnd(nameWidth);
     return `  ${name}  ${shownStatus}  ${when.padStart(7)}${count}${reason ? `  ${reason}` : ""}`.trimEnd();
   }

@@ -5,13 +5,15 @@
 import { chmodSync, writeFileSync } from "node:fs";
 import type { Command } from "commander";
 import { UsageError, untilStopped } from "./exit.ts";
-import { wholeNumber } from "./options.ts";
+import { namespace, wholeNumber } from "./options.ts";
 import { loadSandbox } from "./sandbox-entry.ts";
 
 interface SandboxOptions {
   port: number;
   host: string;
   keysOut?: string;
+  list?: boolean;
+  ns?: string;
   har?: string;
 }
 
@@ -22,10 +24,45 @@ export function addSandboxCommand(program: Command): void {
     .option("--port <port>", "port to listen on (0 for any free port)", wholeNumber(0, 65535), 7700)
     .option("--host <address>", "address to listen on", "127.0.0.1")
     .option("--keys-out <file>", "write the keys the doubles accept to FILE, for --keys of an outside client")
+    .option("--list", "print the sandbox world's places with their phone numbers and namespaces, and end")
+    .option(
+      "--ns <cnamespace>",
+      "with --list: only the places of this namespace (US-CA, us, il, de, uk)",
+      namespace,
+    )
     .option("--har <file.har>", "answer with a HAR file's recorded answers instead of the doubles")
     .action(async (options: SandboxOptions) => {
-      process.exitCode = await sandboxCommand(options);
+      process.exitCode = options.list ? await listPlaces(options.ns) : await sandboxCommand(options);
     });
+}
+
+/**
+ * The places the doubles answer from, so that a caller-ID trial asks a number they know: every
+ * place is found by its phone number through the maps source, and those of "il" through the
+ * directory as well.
+ */
+async function listPlaces(ns: string | undefined): Promise<number> {
+  const { makeWorld, namespacesFor } = await loadSandbox();
+  const { plainTable } = await import("./table.ts");
+  const world = makeWorld();
+  const wanted = namespacesFor(ns);
+  const places = world.places.filter((place) => wanted === undefined || wanted.includes(place.namespace));
+  if (places.length === 0) {
+    process.stderr.write(
+      `kuvala: the sandbox world has no places in ${ns}; its namespaces: US-CA, US-NY, il, de, uk\n`,
+    );
+    return 0;
+  }
+  process.stdout.write(
+    plainTable(
+      ["phone", "namespace", "name", "city", "category"],
+      places.map((p) => [p.phone, p.namespace, p.name, p.address.city, p.category]),
+    ),
+  );
+  process.stderr.write(
+    `kuvala: ${places.length} places; kuvala caller-id NUMBER --ns NAMESPACE finds each (il: both caller-ID sources)\n`,
+  );
+  return 0;
 }
 
 /** The keys file, readable by its owner alone; the keys themselves never reach the screen. */
@@ -42,6 +79,7 @@ function writeKeys(path: string, keys: unknown): void {
 }
 
 async function sandboxCommand(options: SandboxOptions): Promise<number> {
+  if (options.ns !== undefined) throw new UsageError("--ns goes with --list");
   const { sandboxKeys, startDefaultSandbox, startHarSandbox } = await loadSandbox();
   const har = options.har === undefined ? undefined : await readHar(options.har);
   let sandbox: Awaited<ReturnType<typeof startHarSandbox>>;
@@ -56,6 +94,11 @@ async function sandboxCommand(options: SandboxOptions): Promise<number> {
       );
     if (code === "EACCES" || code === "EADDRNOTAVAIL")
       throw new Error(`cannot listen on ${options.host} port ${options.port} (${code})`);
+    // A --host that names no address is the user's to mend.
+    if (code === "ENOTFOUND" || code === "EAI_AGAIN")
+      throw new UsageError(
+        `--host: no address is known for ${options.host} (${code}); give a host name or an IP address of this machine, such as 127.0.0.1`,
+      );
     throw error;
   }
   if (har && Object.keys(sandbox.urls).length === 0) {

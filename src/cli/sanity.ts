@@ -1,10 +1,13 @@
-// `kuvala sanity`: every connector of the sanity list runs its own test search; one line per
-// connector, and a non-zero exit when any fails (or gives no report in time).
+// `kuvala sanity`: every connector of the sanity list runs its own test search; exactly one line
+// per connector, under the source's name, and a non-zero exit when any fails (or gives no report
+// in time). Once the wait has ended (time-out, Ctrl-C) a late report is dropped: its source's
+// line is already printed.
 
 import type { Command } from "commander";
 import type { SanityReport } from "../records/types.ts";
 import { EXIT, waitFor, watchInterrupt } from "./exit.ts";
 import { addServiceOptions, type ServiceOptionValues } from "./options.ts";
+import { secondsText } from "./progress.ts";
 
 export function addSanityCommand(program: Command): void {
   const command = program.command("sanity").description("run every connector's sanity test and report each");
@@ -13,15 +16,21 @@ export function addSanityCommand(program: Command): void {
   });
 }
 
+/** One test of the run: the name its report carries (`get_name`), and the name a person reads. */
+interface Test {
+  label: string;
+  name: string;
+}
+
 async function sanityCommand(options: ServiceOptionValues): Promise<number> {
   const note = (line: string) => process.stderr.write(`kuvala: ${line}\n`);
   const { CONNECTOR_LISTS } = await import("../connectors/registry.ts");
   const session = await import("./session.ts");
-  const connectors = session.chooseConnectors(options.sources, CONNECTOR_LISTS.sanity);
+  const connectors = session.chooseConnectors(options.sources, CONNECTOR_LISTS.sanity, "sanity");
   const services = await session.openServices(options, note, { services: session.servicesOf(connectors) });
   const interrupt = watchInterrupt();
+  const started = Date.now();
   try {
-    const reports: SanityReport[] = [];
     const engine = session.commandEngine(services, options, {
       connectors: { sanity: connectors },
       write: (line) => process.stderr.write(`${line}\n`),
@@ -29,16 +38,26 @@ async function sanityCommand(options: ServiceOptionValues): Promise<number> {
     // A report's message quotes a record's name, which a service may have filled with a key.
     engine.hideKeys(services.keys);
     const hideKeys = (text: string) => engine.redact(text);
-    const names = connectors.map((cls) => cls.meta?.name ?? "");
-    const width = Math.max(...names.map((n) => n.length));
-    const print = (ok: boolean, name: string, message: string) =>
+    const waiting: Test[] = connectors.map((cls) => ({
+      label: cls.meta?.name ?? "",
+      name: cls.meta?.displayName ?? cls.meta?.name ?? "",
+    }));
+    const width = Math.max(...waiting.map((t) => t.name.length));
+    let passed = 0;
+    const print = (ok: boolean, name: string, message: string) => {
+      if (ok) passed++;
       process.stdout.write(`${ok ? "ok  " : "FAIL"}  ${name.padEnd(width)}  ${hideKeys(message)}\n`);
+    };
+    // A report for no test still waiting (a second one) is dropped: each source gets one line.
+    const take = (report: SanityReport) => {
+      const at = waiting.findIndex((t) => t.label === String(report.source));
+      if (at < 0) return;
+      const [test] = waiting.splice(at, 1);
+      print(report.status === true, test.name, String(report.message));
+    };
     const ending = await waitFor(
       async (signal) => {
-        for await (const report of engine.sanityTest(services.keys, { signal })) {
-          reports.push(report);
-          print(report.status === true, String(report.source), String(report.message));
-        }
+        for await (const report of engine.sanityTest(services.keys, { signal })) take(report);
       },
       {
         timeoutMs: options.timeout * 1000,
@@ -46,12 +65,11 @@ async function sanityCommand(options: ServiceOptionValues): Promise<number> {
         cancel: () => engine.cancelPending(),
       },
     );
-    const reported = new Set(reports.map((r) => r.source));
-    const missing = ending === "interrupted" ? "interrupted" : `no report within ${options.timeout} s`;
-    for (const name of names) if (!reported.has(name)) print(false, name, missing);
+    const elapsed = secondsText(Date.now() - started);
+    const missing = ending === "interrupted" ? `interrupted after ${elapsed}` : `no report within ${elapsed}`;
+    for (const test of waiting) print(false, test.name, missing);
     if (ending === "interrupted") return EXIT.interrupted;
-    const failed = names.length - reports.filter((r) => r.status === true).length;
-    return failed > 0 ? EXIT.failed : EXIT.ok;
+    return passed < connectors.length ? EXIT.failed : EXIT.ok;
   } finally {
     interrupt.dispose();
     await services.close();

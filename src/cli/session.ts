@@ -4,7 +4,16 @@
 // This module loads the engine; commands import it from their action, so help stays quick.
 
 import { readFileSync } from "node:fs";
-import { SERVICE_ADDRESSES, SERVICES, SOURCES, sourceByKey } from "../connectors/registry.ts";
+import {
+  abilitiesOf,
+  DISPLAY_NAMES,
+  REGISTRY,
+  SERVICE_ADDRESSES,
+  SERVICES,
+  SOURCES,
+  type SourceAbilities,
+  sourceByKey,
+} from "../connectors/registry.ts";
 import type { ConnectorClass } from "../engine/connector.ts";
 import type { Kernel } from "../kernel/kernel.ts";
 import { Engine, type EngineOptions } from "../library/engine.ts";
@@ -18,7 +27,7 @@ import type { Transport } from "../transport/wire.ts";
 import { Secrets } from "../util/secrets.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
-import { readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
+import { didYouMean, readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
 import { loadSandbox, loadSandboxKeys, type Sandbox } from "./sandbox-entry.ts";
 
 export type ServiceOptions = Partial<ServiceOptionValues>;
@@ -66,7 +75,9 @@ function parseUrls(values: string[] | undefined): Record<string, string> {
     const { name, address } = urlValue(value);
     const service = names.get(name);
     if (service === undefined)
-      throw new UsageError(`--url: unknown service "${name}"; known: ${[...names.keys()].join(", ")}`);
+      throw new UsageError(
+        `--url: unknown service "${name}"${didYouMean(name, [...names.keys()])}; known: ${[...names.keys()].join(", ")}`,
+      );
     urls[service] = address;
   }
   return urls;
@@ -206,9 +217,11 @@ async function openedServices(
   }
   const { startDefaultSandbox } = await loadSandbox();
   const sandbox = await startDefaultSandbox();
+  // Where the run goes, in plain words; the sandbox's own address is for --verbose.
   note(
-    `asking the sandbox at ${sandbox.url}${movedText ? `, ${movedText}` : ""} (--live: the real services)`,
+    `using the built-in sandbox${movedText ? ` (--url: ${movedText})` : ""}; --live for the real services`,
   );
+  if (options.verbose === true) note(`the sandbox serves on ${sandbox.url}`);
   return {
     keys: sandboxKeys(),
     urls: { ...sandbox.urls, ...moved },
@@ -218,15 +231,44 @@ async function openedServices(
   };
 }
 
-/** The connectors `--sources` names (keys of the registry), or the given default list. */
-export function chooseConnectors(sources: string | undefined, fallback: ConnectorClass[]): ConnectorClass[] {
+/** What a command runs of each source, and how it says that a source cannot. */
+const ABILITY_WORDS: Record<keyof SourceAbilities, { lacks: string; have: string }> = {
+  resolving: { lacks: "does not search by name", have: "sources that search by name" },
+  callerId: { lacks: "is no caller-ID source", have: "caller-ID sources" },
+  sanity: { lacks: "has no sanity test", have: "sources with a sanity test" },
+};
+
+/** The `--sources` keys of the sources that can do what a command runs. */
+export function sourceKeysAble(ability: keyof SourceAbilities): string[] {
+  return SOURCES.filter((row) => abilitiesOf(row)[ability]).map((row) => row.key);
+}
+
+/**
+ * The connectors `--sources` names (keys of the registry), or the given default list. A command
+ * takes only the sources that can do what it runs (a search, a caller-ID lookup, a sanity test):
+ * any other, like an unknown key, is refused with the keys it takes.
+ */
+export function chooseConnectors(
+  sources: string | undefined,
+  fallback: ConnectorClass[],
+  ability: keyof SourceAbilities,
+): ConnectorClass[] {
   if (sources === undefined) return fallback;
+  const able = sourceKeysAble(ability);
+  const words = ABILITY_WORDS[ability];
   const chosen: ConnectorClass[] = [];
   for (const key of sources.split(",").map((s) => s.trim().toLowerCase())) {
     if (key === "") continue;
-    const cls = sourceByKey(key)?.connector;
-    if (!cls) throw new UsageError(`unknown source "${key}"; known: ${SOURCES.map((r) => r.key).join(", ")}`);
-    if (!chosen.includes(cls)) chosen.push(cls);
+    const row = sourceByKey(key);
+    if (!row)
+      throw new UsageError(
+        `--sources: unknown source "${key}"${didYouMean(key, able)}; ${words.have}: ${able.join(", ")}`,
+      );
+    if (able.indexOf(key) < 0)
+      throw new UsageError(
+        `--sources: ${DISPLAY_NAMES[row.connector.meta.source]} (${key}) ${words.lacks}; ${words.have}: ${able.join(", ")}`,
+      );
+    if (!chosen.includes(row.connector)) chosen.push(row.connector);
   }
   if (chosen.length === 0) throw new UsageError("--sources names no source");
   return chosen;
@@ -249,7 +291,10 @@ export function commandEngine(
   const engine = new Engine({
     settings: { urls: services.urls, logLevel: verbose ? "debug" : "silent" },
     log: (line: string, level: LogLevel) => write(`[${level}] ${line}`),
-    developerMessage: (source: string, message: string) => write(`${source}: ${message}`),
+    // A connector's words to the developer are for --verbose, like the log.
+    developerMessage: verbose
+      ? (source: string, message: string) => write(`${DISPLAY_NAMES[source] ?? source}: ${message}`)
+      : undefined,
     transport: services.transport,
     ...rest,
   });
@@ -275,11 +320,36 @@ export function readHints(value: string | undefined): EngineHints | undefined {
       throw new UsageError(`--hints wants JSON text or a file of it; cannot read ${value}`);
     }
   }
+  let read: unknown;
   try {
-    const hints = JSON.parse(text);
-    if (isRecord(hints)) return hints;
+    read = JSON.parse(text);
   } catch {}
-  throw new UsageError('--hints must be a JSON record, such as {"zaze": {"url": "..."}}');
+  if (!isRecord(read))
+    throw new UsageError('--hints must be a JSON record, such as {"zaze": {"url": "..."}}');
+  return checkedHints(read);
+}
+
+/**
+ * Hints by section, from sections (`{"zaze": {"url": ...}}`) or dotted paths (`{"zaze.url": ...}`),
+ * each a hint some source reads: one that none reads would be ignored without a word.
+ */
+export function checkedHints(given: Record<string, unknown>): EngineHints {
+  const known = REGISTRY.hints;
+  const hints: Record<string, Record<string, unknown>> = {};
+  const add = (path: string, value: unknown) => {
+    if (known.indexOf(path) < 0)
+      throw new UsageError(
+        `--hints: no source reads the hint "${path}"${didYouMean(path, known)}; hints: ${known.join(", ")}`,
+      );
+    const [section, member] = path.split(".");
+    hints[section] ??= {};
+    hints[section][member] = value;
+  };
+  for (const [name, value] of Object.entries(given)) {
+    if (name.includes(".") || !isRecord(value)) add(name, value);
+    else for (const [member, inner] of Object.entries(value)) add(`${name}.${member}`, inner);
+  }
+  return hints;
 }
 
 export function transactionId(): string {

@@ -2,7 +2,8 @@
 // progress) is redrawn in place by log-update, and everything else — messages, log lines, records
 // written to the same terminal — is printed above it, so nothing overwrites anything. `NO_COLOR`,
 // `TERM=dumb`, a terminal that reports no width, and output that is not a terminal give plain
-// lines with no escape codes.
+// lines with no escape codes. `--color always|never` overrides what the environment says of
+// colours; `--quiet` keeps standard error for errors alone.
 
 export interface OutputStream {
   write(text: string): unknown;
@@ -15,7 +16,7 @@ export interface OutputStream {
 export interface Terminal {
   /** whether a live block is redrawn in place */
   readonly live: boolean;
-  /** whether colours may be used (only in the live block) */
+  /** whether colours may be used (the sources' states) */
   readonly colour: boolean;
   /** columns of the terminal standard error writes to; undefined when it is no terminal */
   readonly width: number | undefined;
@@ -31,10 +32,18 @@ export interface Terminal {
   close(): void;
 }
 
+/** `--color`: colours always, never, or where the environment allows them (the default). */
+export type ColourChoice = "always" | "never" | "auto";
+
+export const COLOUR_CHOICES: readonly ColourChoice[] = ["always", "never", "auto"];
+
 export interface TerminalSetting {
   env?: Record<string, string | undefined>;
   out?: OutputStream;
   err?: OutputStream;
+  colour?: ColourChoice;
+  /** no progress and no messages on standard error: only what goes to standard output */
+  quiet?: boolean;
 }
 
 function columnsOf(stream: OutputStream): number | undefined {
@@ -43,17 +52,28 @@ function columnsOf(stream: OutputStream): number | undefined {
     : undefined;
 }
 
-/** Whether standard error gets the live block: a terminal with a width, no NO_COLOR, no TERM=dumb. */
-export function isLive(env: Record<string, string | undefined>, err: OutputStream): boolean {
+/**
+ * Whether standard error gets the live block: a terminal with a width, no TERM=dumb, and no
+ * NO_COLOR unless colours are asked for always.
+ */
+export function isLive(
+  env: Record<string, string | undefined>,
+  err: OutputStream,
+  colour: ColourChoice = "auto",
+): boolean {
   const noColour = env.NO_COLOR !== undefined && env.NO_COLOR !== "";
-  return columnsOf(err) !== undefined && env.TERM !== "dumb" && !noColour;
+  return columnsOf(err) !== undefined && env.TERM !== "dumb" && (!noColour || colour === "always");
 }
 
 /** Plain lines, for a run with no live block (or a command that draws none). */
-export function plainLines(out: OutputStream = process.stdout, err: OutputStream = process.stderr): Terminal {
+export function plainLines(
+  out: OutputStream = process.stdout,
+  err: OutputStream = process.stderr,
+  colour = false,
+): Terminal {
   return {
     live: false,
-    colour: false,
+    colour,
     width: columnsOf(err),
     outWidth: columnsOf(out),
     message: (line) => err.write(`${line}\n`),
@@ -67,7 +87,9 @@ export async function openTerminal(setting: TerminalSetting = {}): Promise<Termi
   const env = setting.env ?? process.env;
   const out = setting.out ?? process.stdout;
   const err = setting.err ?? process.stderr;
-  if (!isLive(env, err)) return plainLines(out, err);
+  const choice = setting.colour ?? "auto";
+  if (setting.quiet === true) return quietLines(out, err);
+  if (!isLive(env, err, choice)) return plainLines(out, err, choice === "always");
   // log-update and its width tables load only when a live block is drawn.
   const { createLogUpdate } = await import("log-update");
   const render = createLogUpdate(err as NodeJS.WriteStream);
@@ -79,7 +101,7 @@ export async function openTerminal(setting: TerminalSetting = {}): Promise<Termi
   };
   return {
     live: true,
-    colour: true,
+    colour: choice !== "never",
     get width() {
       return columnsOf(err);
     },
@@ -108,6 +130,11 @@ export async function openTerminal(setting: TerminalSetting = {}): Promise<Termi
       shown = [];
     },
   };
+}
+
+/** Standard output alone: no block and no line on standard error (errors are the command's own). */
+function quietLines(out: OutputStream, err: OutputStream): Terminal {
+  return { ...plainLines(out, err), message: () => {} };
 }
 
 /** The same terminal with a text filter on every line of standard error (the keys blanked out). */

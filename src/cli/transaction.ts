@@ -4,7 +4,7 @@
 // time-out, Ctrl-C and the exit code. A command module adds its options with
 // `addTransactionOptions` and calls `runTransaction` from its action.
 
-import type { Command } from "commander";
+import { type Command, Option } from "commander";
 import type { ConnectorClass } from "../engine/connector.ts";
 import type { Engine } from "../library/engine.ts";
 import type { TransactionEvent } from "../library/transactions.ts";
@@ -12,9 +12,9 @@ import type { ResolveRequest, ResultSet } from "../records/types.ts";
 import { toJSONText } from "../records/values.ts";
 import { exitCodeOf, UsageError, waitFor, watchInterrupt } from "./exit.ts";
 import { addServiceOptions, degrees, namespace, type ServiceOptionValues, wholeNumber } from "./options.ts";
-import { Progress, secondsText } from "./progress.ts";
+import { Progress, type SourceLabel, secondsText } from "./progress.ts";
 import { type RunSummary, sourceSummary, summaryLine } from "./summary.ts";
-import { filtered, openTerminal, type Terminal } from "./terminal.ts";
+import { COLOUR_CHOICES, type ColourChoice, filtered, openTerminal, type Terminal } from "./terminal.ts";
 
 export const DEFAULT_NAMESPACE = "US-CA";
 
@@ -26,6 +26,9 @@ export interface TransactionOptionValues extends ServiceOptionValues {
   hints?: string;
   json?: boolean;
   ranked?: boolean;
+  quiet?: boolean;
+  color: ColourChoice;
+  display?: boolean;
 }
 
 /** The options of a command that runs one transaction: the request's, the output's, the services'. */
@@ -42,7 +45,14 @@ export function addTransactionOptions(command: Command, sources: string): Comman
     .option("--limit <n>", "most records wanted from each source", wholeNumber(1), 10)
     .option("--hints <json>", "engine hints as JSON text, or a file of them")
     .option("--json", "write each result set as one line of JSON, then a summary line, instead of a table")
-    .option("--ranked", "consolidate the sets and score them, as the console does; show them in score order");
+    .option("--ranked", "consolidate the sets and score them, as the console does; show them in score order")
+    .option("--display", "show each phone as the source displays it, rather than the form to dial")
+    .option("--quiet", "print only the records: no progress and no messages (errors still show)")
+    .addOption(
+      new Option("--color <when>", "colour the sources' states: always, never, or auto (a terminal)")
+        .choices(COLOUR_CHOICES)
+        .default("auto"),
+    );
   return addServiceOptions(command, sources);
 }
 
@@ -56,15 +66,17 @@ export async function runTransaction(
 ): Promise<number> {
   if ((options.lat === undefined) !== (options.lon === undefined))
     throw new UsageError("--lat and --lon go together: give both, or neither");
-  const screen = await openTerminal();
+  if (options.quiet && options.verbose) throw new UsageError("--quiet and --verbose cannot go together");
+  const screen = await openTerminal({ colour: options.color, quiet: options.quiet });
   let terminal = screen;
   const note = (line: string) => terminal.message(`kuvala: ${line}`);
   // The engine, its connectors and the sandbox load only now.
-  const { CONNECTOR_LISTS } = await import("../connectors/registry.ts");
+  const { CONNECTOR_LISTS, DISPLAY_NAMES } = await import("../connectors/registry.ts");
   const session = await import("./session.ts");
   const connectors = session.chooseConnectors(
     options.sources,
     kind === "resolve" ? CONNECTOR_LISTS.resolving : CONNECTOR_LISTS.callerId,
+    kind === "resolve" ? "resolving" : "callerId",
   );
   const hints = session.readHints(options.hints);
   const services = await session.openServices(options, note, { services: session.servicesOf(connectors) });
@@ -92,7 +104,21 @@ export async function runTransaction(
     if (options.lon !== undefined) request.longitude = options.lon;
     if (hints) request.hints = hints;
 
+    const table = await import("./table.ts");
+    // One phone form in every row: the number to dial, or with --display the source's own.
+    const phone = options.display ? table.displayPhone : await table.dialingPhone(options.ns);
+    const tableOptions = { names: DISPLAY_NAMES, phone };
     const progress = new Progress(sourcesOf(connectors), terminal);
+    // In table mode each set's rows go out as the set arrives, above the live block.
+    const stream =
+      options.json || options.ranked
+        ? undefined
+        : new table.RecordStream(
+            (text) => terminal.out(text),
+            progress.sources.map((s) => s.name),
+            terminal.outWidth,
+            tableOptions,
+          );
     const sets: ResultSet[] = [];
     const take = (event: TransactionEvent) => {
       if (event.type === "state") {
@@ -103,6 +129,7 @@ export async function runTransaction(
       sets.push(set);
       progress.records(event.source, set.results?.length ?? 0);
       if (options.json && !options.ranked) terminal.out(`${toJSONText(set)}\n`);
+      stream?.add(set);
     };
     let started = false;
     const ending = await waitFor(
@@ -145,13 +172,10 @@ export async function runTransaction(
     if (options.json) {
       if (ranked) terminal.out(`${toJSONText(ranked)}\n`);
       terminal.out(hideKeys(summaryLine(summary)));
-    } else {
-      const { rankedTable, recordTable } = await import("./table.ts");
+    } else if (ranked) {
       const names = Object.fromEntries(sets.map((s) => [String(s.source), String(s.source_name_english)]));
-      terminal.out(
-        `\n${ranked ? rankedTable(ranked, names, terminal.outWidth) : recordTable(sets, terminal.outWidth)}`,
-      );
-    }
+      terminal.out(`\n${table.rankedTable(ranked, names, terminal.outWidth, tableOptions)}`);
+    } else stream?.end();
     note(
       `${count} record${count === 1 ? "" : "s"} from ${sets.length} source${sets.length === 1 ? "" : "s"}` +
         `${ranked ? `, ${ranked.results.length} after merging duplicates` : ""} in ${secondsText(progress.elapsed())}`,
@@ -179,8 +203,11 @@ export function failedLine(progress: Progress): string {
   return `${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`;
 }
 
-function sourcesOf(connectors: readonly ConnectorClass[]): { tag: string; name: string }[] {
-  return connectors.map((cls) => ({ tag: cls.meta?.source ?? "", name: cls.meta?.name ?? "" }));
+function sourcesOf(connectors: readonly ConnectorClass[]): SourceLabel[] {
+  return connectors.map((cls) => ({
+    tag: cls.meta?.source ?? "",
+    name: cls.meta?.displayName ?? cls.meta?.name ?? "",
+  }));
 }
 
 /** The sets consolidated into one, scored, its records in score order. */

@@ -86,8 +86,7 @@ async function widgetsCommand(contactFile: string, options: WidgetsOptions): Pro
   // The sandbox and its fake-data library load only when the sandbox is used.
   const sandbox = options.live ? undefined : await (await loadSandbox()).startDefaultSandbox();
   try {
-    if (sandbox)
-      note(`asking the embedded sandbox at ${sandbox.url} for the widgets' sites (--live for the real ones)`);
+    if (sandbox) note("using the built-in sandbox for the widgets' sites; --live for the real ones");
     const sites = sandbox ? sandboxSites(sandbox.url, sandbox.urls) : {};
     const name =
       typeof contact._name === "string"

@@ -116,6 +116,7 @@ export const EasyDirectoryConnector = defineConnector({
   source: SOURCE,
   sourceNameEnglish: "web",
   name: SOURCE,
+  displayName: "Easy directory",
   consoleBox: "chkSourceEasyDirectory",
   services: ["easydirectory"],
   addresses: {

@@ -208,6 +208,7 @@ export const Scraping_EasyDirectoryConnector = defineConnector<Scraper>({
   source: SOURCE,
   sourceNameEnglish: "Global",
   name: "Scraping_EasyDirectory",
+  displayName: "Easy directory pages",
   consoleBox: "chkSourceEasyDirectory",
   services: ["directorysearch"],
   settings: SETTINGS,

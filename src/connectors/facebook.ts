@@ -34,6 +34,7 @@ export const FacebookConnector = defineConnector({
   source: "FACEBOOK",
   sourceNameEnglish: "Facebook",
   name: "Facebook",
+  displayName: "Facebook",
   consoleBox: "chkSourceFacebook",
   services: ["facebook", "googleplaces"],
   addresses: {

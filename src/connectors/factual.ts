@@ -171,8 +171,10 @@ export const FactualConnector = defineConnector({
   source: "FACTUAL",
   sourceNameEnglish: "Factual",
   name: "Factual",
+  displayName: "Factual",
   consoleBox: "chkSourceFactual",
   services: ["factual"],
+  hints: ["factual.circleRadius"],
   addresses: {
     factual: { address: "https://api.v3.factual.com", what: 'Factual API v3 ("/t/places")' },
   },

@@ -101,6 +101,7 @@ export const GoogleMapsScrapingConnector = defineConnector({
   source: SOURCE,
   sourceNameEnglish: "Google",
   name: "Google Maps Scraping",
+  displayName: "Google Maps",
   consoleBox: "chkSourceGoogleMapsScraping",
   services: ["googlemaps"],
   addresses: {

@@ -116,6 +116,7 @@ export const GooglePlacesConnector = defineConnector({
   source: SOURCE,
   sourceNameEnglish: "Google",
   name: "Google Places",
+  displayName: "Google Places",
   consoleBox: "chkSourceGooglePlaces",
   services: ["googleplaces"],
   addresses: {

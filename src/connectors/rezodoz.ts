@@ -67,8 +67,10 @@ export const REZODOZConnector = defineConnector({
   source: "REZODOZ",
   sourceNameEnglish: "REZODOZ",
   name: "REZODOZ",
+  displayName: "REZODOZ",
   consoleBox: "cchkSourceREZODOZ",
   services: ["rezodoz"],
+  hints: ["rezodoz.url"],
   addresses: {
     rezodoz: {
       address: "https://solr.kuvala.com:8983",

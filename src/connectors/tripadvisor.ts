@@ -114,6 +114,7 @@ export const TripAdvisorConnector = defineConnector({
   source: "TRIP_ADVISOR",
   sourceNameEnglish: "Trip_Advisor",
   name: "Trip_Advisor",
+  displayName: "TripAdvisor",
   // The console has no such box, so from the console this source never runs.
   consoleBox: "chkSourceTripAdvisor",
   services: ["tripadvisor"],

@@ -52,6 +52,7 @@ export const WhitePagesConnector = defineConnector({
   source: "WHITEPAGES",
   sourceNameEnglish: "WhitePages",
   name: "White Pages",
+  displayName: "White Pages",
   consoleBox: "chkSourceWhitePages",
   services: ["whitepages"],
   addresses: {

@@ -5,7 +5,6 @@ import type { Outcome } from "../engine/call.ts";
 import { defineConnector, type MapTools, type RequestView } from "../engine/define.ts";
 import type { Reader } from "../records/read.ts";
 import type { ResolveRequest, ResultRecord } from "../records/types.ts";
-import { countryKey } from "../records/values.ts";
 import { fixPhoneNumber } from "../util/helpers.ts";
 
 function mapResult(item: Reader, view: RequestView, tools: MapTools): ResultRecord {
@@ -48,6 +47,7 @@ export const YahooConnector = defineConnector({
   source: "YAHOO",
   sourceNameEnglish: "Yahoo",
   name: "Yahoo",
+  displayName: "Yahoo Local",
   consoleBox: "chkSourceYahoo",
   services: ["yahoo"],
   addresses: {
@@ -58,7 +58,7 @@ export const YahooConnector = defineConnector({
   },
   keys: ["$yahoo_app_id"],
   // The whole text "uk" exactly, or any United States namespace.
-  gate: (req) => req.cnamespace === "uk" || countryKey(req.cnamespace) === "us",
+  gate: { any: [{ namespace: "uk" }, { countries: ["us"] }] },
   request: (req: ResolveRequest) => ({
     path: "/LocalSearchService/V3/localSearch",
     query: {

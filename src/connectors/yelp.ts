@@ -112,6 +112,7 @@ export const YelpConnector = defineConnector({
   source: "YELP",
   sourceNameEnglish: "Yelp",
   name: "Yelp",
+  displayName: "Yelp",
   consoleBox: "chkSourceYelp",
   services: ["yelp"],
   addresses: {

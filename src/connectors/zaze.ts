@@ -44,8 +44,10 @@ export const ZAZEConnector = defineConnector({
   source: "ZAZE",
   sourceNameEnglish: "ZAZE",
   name: "ZAZE",
+  displayName: "ZAZE",
   consoleBox: "cchkSourceZAZE",
   services: ["zaze"],
+  hints: ["zaze.url"],
   addresses: {
     zaze: { address: "https://api.kuvala.com", what: 'Kuvala\'s name service ("/json")' },
   },

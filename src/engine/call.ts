@@ -86,6 +86,12 @@ export function metaOf(cls: ConnectorClass): ConnectorMeta {
   );
 }
 
+/** The name a person reads for a source (progress, tables, the console), from its declaration. */
+export function displayNameOf(cls: ConnectorClass): string {
+  const meta = metaOf(cls);
+  return meta.displayName ?? meta.name;
+}
+
 /** The source tag of a connector: `source` of its sets, the source of its reports. */
 export function tagOf(connector: KUV_Connector): string {
   return metaOf(connector.constructor as ConnectorClass).source;
@@ -217,9 +223,9 @@ export class Call {
 
   /** Shows a line to the developer; an observer that fails never stops the answer's handling. */
   show(message: string): void {
-    const name = this.meta.name;
-    this.kernel.kuv__host__print(`${name}: ${message}`);
-    this.kernel.emit({ type: "message", source: name, message, at: this.kernel.now() });
+    this.kernel.kuv__host__print(`${this.meta.name}: ${message}`);
+    // Observers know every source by its tag, as in its sets and state reports.
+    this.kernel.emit({ type: "message", source: this.tag, message, at: this.kernel.now() });
   }
 
   /** Reports the call's one engine state, and tells a waiting sanity checker that the call ended. */

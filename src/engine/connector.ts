@@ -23,6 +23,8 @@ export interface ConnectorMeta {
   sourceNameEnglish: string;
   /** what `get_name` returns */
   name: string;
+  /** the name a person reads (the command line, the console); `name` when absent */
+  displayName?: string;
   /** the console source box that includes it when the console is attached */
   consoleBox?: string;
   /** the `urls` settings it sends to, its own first */

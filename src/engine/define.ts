@@ -127,12 +127,18 @@ export interface ServiceRow {
  * whole exact text ("il"), or a test of the request.
  */
 export type Gate =
-  { countries: readonly string[] } | { namespace: string } | ((req: ResolveRequest) => boolean);
+  | { countries: readonly string[] }
+  | { namespace: string }
+  /** served when any of the gates serves it */
+  | { any: readonly Gate[] }
+  | ((req: ResolveRequest) => boolean);
 
 interface CommonDefinition<C extends KUV_Connector> extends Omit<ConnectorMeta, "consoleBox" | "answers"> {
   consoleBox?: string;
   /** The services this source owns (of those it sends to), by their name in the `urls` settings. */
   addresses?: Readonly<Record<string, ServiceRow>>;
+  /** The engine hints the request may carry for this source, by dotted path ("zaze.url"). */
+  hints?: readonly string[];
   /** What the source needs besides addresses (a site's domain name), by dotted name, with defaults. */
   settings?: Readonly<Record<string, string>>;
   /** Requests outside the gate end "not-handled" at once; without a gate every request is served. */
@@ -203,7 +209,20 @@ function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
   if (gate === undefined) return true;
   if (typeof gate === "function") return gate(req);
   if ("namespace" in gate) return req.cnamespace === gate.namespace;
+  if ("any" in gate) return gate.any.some((one) => inGate(one, req));
   return gate.countries.indexOf(countryKey(req.cnamespace)) >= 0;
+}
+
+/**
+ * The namespaces a gate serves, in words for a person: country keys ("us, de"), a whole namespace
+ * ("il exactly"), either of several, or every namespace.
+ */
+export function gateText(gate: Gate | undefined): string {
+  if (gate === undefined) return "every namespace";
+  if (typeof gate === "function") return "decided per request";
+  if ("namespace" in gate) return `${gate.namespace} exactly`;
+  if ("any" in gate) return gate.any.map(gateText).join(", ");
+  return gate.countries.join(", ");
 }
 
 /** The environment of a kernel's request builders. */
@@ -437,6 +456,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     source: def.source,
     sourceNameEnglish: def.sourceNameEnglish,
     name: def.name,
+    displayName: def.displayName ?? def.name,
     consoleBox: def.consoleBox,
     services: def.services,
     keys: def.keys ?? [],

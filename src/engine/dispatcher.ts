@@ -14,19 +14,82 @@ export interface ConnectorLists {
   sanity: ConnectorClass[];
 }
 
-/** Where the engine feature keeps the connector lists it was given; none before it is installed. */
-export const CONNECTOR_LISTS_SLOT = defineSlot<ConnectorLists>("connectors", () => ({
-  resolving: [],
-  callerId: [],
-  sanity: [],
-}));
+export type ListName = keyof ConnectorLists;
+
+const LIST_NAMES: readonly ListName[] = ["resolving", "callerId", "sanity"];
+
+/**
+ * A connector and its place in a list. Scripts loaded into one context may each bring connectors
+ * (the engine script its own, the pages script the page readers): the dispatcher walks them all
+ * by place, so the order is the same whichever script loads first.
+ */
+export interface PlacedConnector {
+  readonly place: number;
+  readonly connector: ConnectorClass;
+}
+
+export type PlacedLists = { readonly [L in ListName]: readonly PlacedConnector[] };
+
+/** Lists as a caller gives them: a plain connector stands at its index in its list. */
+export type GivenLists = { readonly [L in ListName]?: readonly (ConnectorClass | PlacedConnector)[] };
+
+export function placedLists(lists: GivenLists): PlacedLists {
+  const place = (list: GivenLists[ListName]): PlacedConnector[] =>
+    (list ?? []).map((entry, index) =>
+      typeof entry === "function" ? { place: index, connector: entry } : entry,
+    );
+  return { resolving: place(lists.resolving), callerId: place(lists.callerId), sanity: place(lists.sanity) };
+}
+
+/** Where the engine feature keeps the lists it was given; empty before it is installed. */
+export const CONNECTOR_LISTS_SLOT = defineSlot<PlacedLists>("connectors", () => placedLists({}));
+
+/** Connectors another script added beside the engine feature's own; kept when the engine comes later. */
+const ADDED = defineSlot<{ lists: { [L in ListName]: PlacedConnector[] }; version: number }>(
+  "connectors.added",
+  () => ({ lists: { resolving: [], callerId: [], sanity: [] }, version: 0 }),
+);
+
+/** The lists the dispatcher walks, made from both when either has changed since. */
+const WALKED = defineSlot<{ own?: PlacedLists; version: number; lists: ConnectorLists }>(
+  "connectors.walked",
+  () => ({ version: -1, lists: { resolving: [], callerId: [], sanity: [] } }),
+);
 
 /** Engine-state reports the dispatcher has heard, so a start can tell whether its connector reported. */
 const HEARD = defineSlot<{ reports: number }>("dispatcher.heard", () => ({ reports: 0 }));
 
-/** The lists the kernel was given with the dispatcher. */
+/** The connectors at their places; those at one place in the order they came. */
+function byPlace(own: readonly PlacedConnector[], added: readonly PlacedConnector[]): ConnectorClass[] {
+  return own
+    .concat(added)
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => a.entry.place - b.entry.place || a.index - b.index)
+    .map(({ entry }) => entry.connector);
+}
+
+/** The lists the dispatcher walks: the engine feature's own and every added connector, by place. */
 export function connectorLists(kernel: Kernel): ConnectorLists {
-  return kernel.feature(CONNECTOR_LISTS_SLOT);
+  const own = kernel.feature(CONNECTOR_LISTS_SLOT);
+  const added = kernel.feature(ADDED);
+  const walked = kernel.feature(WALKED);
+  if (walked.own !== own || walked.version !== added.version) {
+    walked.own = own;
+    walked.version = added.version;
+    walked.lists = {
+      resolving: byPlace(own.resolving, added.lists.resolving),
+      callerId: byPlace(own.callerId, added.lists.callerId),
+      sanity: byPlace(own.sanity, added.lists.sanity),
+    };
+  }
+  return walked.lists;
+}
+
+/** Adds connectors to the lists at their places, whether the engine feature is installed yet or not. */
+export function addConnectors(kernel: Kernel, lists: PlacedLists): void {
+  const added = kernel.feature(ADDED);
+  for (const name of LIST_NAMES) added.lists[name].push(...lists[name]);
+  added.version++;
 }
 
 /** Latitude, longitude and namespace that the "sf:" test switch puts in place. */

@@ -1,10 +1,10 @@
 // dist/kuvala-engine.js: the dispatcher with every listed connector, scoring and the phone-number
 // entry points, in the context's one kernel.
 
-import { CONNECTOR_LISTS, SOURCE_DEFAULTS } from "../connectors/registry.ts";
+import { REGISTRY } from "../connectors/registry.ts";
 import { engineFeature } from "../features/engine.ts";
 import { phoneFeature } from "../features/phone.ts";
 import { rankingFeature } from "../features/ranking.ts";
 import { installHostScript } from "../kernel/shared.ts";
 
-installHostScript([engineFeature(CONNECTOR_LISTS, SOURCE_DEFAULTS), rankingFeature, phoneFeature]);
+installHostScript([engineFeature(REGISTRY.placed, REGISTRY.defaults), rankingFeature, phoneFeature]);

@@ -71,7 +71,7 @@ export type EngineEvent =
     }
   /** every source of a resolve transaction has reported */
   | { type: "end"; transactionID: string; at: number }
-  /** a line a connector shows to the developer */
+  /** a line a connector shows to the developer, under its source's tag */
   | { type: "message"; source: string; message: string; at: number };
 
 export type EngineObserver = (event: EngineEvent) => void;

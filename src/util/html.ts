@@ -5,7 +5,10 @@
 
 import { compile } from "css-select";
 import { type AnyNode, DomHandler, type Element } from "domhandler";
+// The parser alone: the host scripts' build takes it from its own module, without the package
+// index's helpers, serializer and entity-encoding tables (the tokenizer decodes references itself).
 import { Parser } from "htmlparser2";
+import * as adapter from "./dom-adapter.ts";
 
 export type { Element };
 
@@ -16,9 +19,7 @@ export interface ParsedPage {
   spans: Map<Element, { at: number; end: number }>;
 }
 
-function isElement(node: AnyNode): node is Element {
-  return node.type === "tag" || node.type === "script" || node.type === "style";
-}
+const isElement = adapter.isTag;
 
 /**
  * A stack the parser reads top first (`[0]`, `unshift`, `shift`, `indexOf` counted from the top)
@@ -127,7 +128,7 @@ export function select(page: ParsedPage, selector: string): Element[] {
 }
 
 function matching(page: ParsedPage, compound: string): Element[] {
-  const test = compile<AnyNode, Element>(compound);
+  const test = compile<AnyNode, Element>(compound, { adapter });
   return page.elements.filter((element) => test(element));
 }
 
@@ -146,13 +147,7 @@ function inside(page: ParsedPage, outer: readonly Element[], inner: readonly Ele
 /** The text content of the elements, joined in document order with nothing between. */
 export function textOf(elements: readonly AnyNode[]): string {
   let text = "";
-  const stack: AnyNode[] = elements.slice().reverse();
-  while (stack.length > 0) {
-    const node = stack.pop()!;
-    if (node.type === "text") text += node.data;
-    else if (node.type === "cdata" || isElement(node))
-      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i]);
-  }
+  for (const element of elements) text += adapter.getText(element);
   return text;
 }
 

@@ -28,10 +28,11 @@ describe("kuvala caller-id", () => {
     const { code, out, err } = await kuvala(["caller-id", record.primary_phone], plain);
     expect(code).toBe(0);
     expect(out).toMatch(/^source +name +phone +address/m);
-    expect(out).toMatch(new RegExp(`^web +${record.name} +\\${record.primary_phone}`, "m"));
-    expect(out).toMatch(/^Google +\S/m);
-    expect(err).toMatch(/^ {2}EASY_DIRECTORY +done +\d+\.\d\d s {2}1 record$/m);
-    expect(err).toMatch(/^ {2}Google Maps Scraping +done/m);
+    // Each source under the name a person reads, the number in the form to dial.
+    expect(out).toMatch(new RegExp(`^Easy directory +${record.name} +\\${record.primary_phone}`, "m"));
+    expect(out).toMatch(new RegExp(`^Google Maps +\\S.* +\\${record.primary_phone}`, "m"));
+    expect(err).toMatch(/^ {2}Easy directory +done +\d+\.\d\d s {2}1 record$/m);
+    expect(err).toMatch(/^ {2}Google Maps +done/m);
     expect(err).toMatch(/^kuvala: every caller-ID source has reported$/m);
   });
 
@@ -54,8 +55,8 @@ describe("kuvala caller-id", () => {
     try {
       const { code, err } = await kuvala(["caller-id", "+97231234567", ...urls()], plain);
       expect(code).toBe(1);
-      expect(err).toMatch(/^ {2}EASY_DIRECTORY +failed .*captcha/m);
-      expect(err).toMatch(/^ {2}Google Maps Scraping +failed/m);
+      expect(err).toMatch(/^ {2}Easy directory +failed .*captcha/m);
+      expect(err).toMatch(/^ {2}Google Maps +failed/m);
     } finally {
       sandbox.setFault("easydirectory");
       sandbox.setFault("googlemaps");
@@ -71,8 +72,8 @@ describe("kuvala caller-id", () => {
       );
       expect(code).toBe(1);
       expect(ms).toBeLessThan(4000);
-      expect(err).toMatch(/^ {2}Google Maps Scraping +no answer/m);
-      expect(err).toMatch(/gave up after 0\.5 s; no answer from Google Maps Scraping$/m);
+      expect(err).toMatch(/^ {2}Google Maps +no answer/m);
+      expect(err).toMatch(/gave up after 0\.5 s; no answer from Google Maps$/m);
     } finally {
       sandbox.setDelay("googlemaps", 0);
     }
@@ -85,7 +86,7 @@ describe("kuvala caller-id", () => {
     [["+97231234567", "--ns", "Israel!"], /Give two letters/],
     [
       ["+97231234567", "--sources", "yelp"],
-      /Yelp is no caller-ID source; caller-ID sources: easy, googlemaps/,
+      /--sources: Yelp \(yelp\) is no caller-ID source; caller-ID sources: easy, googlemaps/,
     ],
     [["+97231234567", "--sources", "nosuch"], /unknown source "nosuch"/],
   ])("refuses %j with a message and exit code 2", async (args, message) => {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { exitCodeOf } from "../../src/cli/exit.ts";
 import { Progress } from "../../src/cli/progress.ts";
-import { rankedTable, recordTable } from "../../src/cli/table.ts";
+import { dialingPhone, displayPhone, RecordStream, rankedTable, recordTable } from "../../src/cli/table.ts";
 import type { Terminal } from "../../src/cli/terminal.ts";
 import type { ResultSet } from "../../src/records/types.ts";
 
@@ -42,6 +42,80 @@ describe("the record table", () => {
 
   it("says so when there is nothing", () => {
     expect(recordTable([{ ...set, results: [] }], 80)).toBe("no records\n");
+  });
+});
+
+describe("the phone column", () => {
+  // One number as two sources write it: a national form, and the form to dial.
+  const israeli = {
+    source: "EASY_DIRECTORY",
+    cnamespace: "il",
+    results: [
+      { name: "Listing", primary_phone: "03-3330936", display_phone: "03-3330936" },
+      { name: "Marker", primary_phone: "+97233330936", display_phone: "03 333 0936", cnamespace: "il" },
+      { name: "Unlisted" },
+    ],
+  } as unknown as ResultSet;
+  const phones = (text: string) =>
+    text
+      .trimEnd()
+      .split("\n")
+      .slice(2)
+      .map((line) => line.split(/ {2,}/)[2] ?? "");
+
+  it("shows one form, the number to dial, read in the record's namespace", async () => {
+    const table = recordTable([israeli], 80, { phone: await dialingPhone("US-CA") });
+    expect(phones(table)).toEqual(["+97233330936", "+97233330936", ""]);
+  });
+
+  it("shows each source's own display form with --display", () => {
+    expect(phones(recordTable([israeli], 80, { phone: displayPhone }))).toEqual([
+      "03-3330936",
+      "03 333 0936",
+      "",
+    ]);
+  });
+});
+
+describe("a table streamed as its sets arrive", () => {
+  const stream = (width: number | undefined) => {
+    let text = "";
+    const table = new RecordStream((t) => (text += t), ["Google Places", "Yelp"], width, {
+      names: { GOOGLE_TEXTSEARCH: "Google Places" },
+    });
+    return { table, text: () => text };
+  };
+
+  it.each([40, 80, 120])(
+    "at %i columns: the titles once, every row within the width, phones whole",
+    (width) => {
+      const { table, text } = stream(width);
+      table.add(set);
+      table.add({ ...set, results: [] } as unknown as ResultSet);
+      table.add(set);
+      table.end();
+      const lines = text().split("\n").filter(Boolean);
+      expect(lines.filter((line) => line.startsWith("source "))).toHaveLength(1);
+      expect(lines).toHaveLength(2 + 4);
+      expect(lines.every((line) => line.length <= width)).toBe(true);
+      expect(lines.filter((line) => line.includes("+14157413011"))).toHaveLength(2);
+      expect(lines.filter((line) => line.includes("+442077377800"))).toHaveLength(2);
+      expect(lines[2].startsWith("Google Places")).toBe(width >= 80);
+    },
+  );
+
+  it("cuts nothing when there is no width", () => {
+    const { table, text } = stream(undefined);
+    table.add(set);
+    expect(text()).toContain("Cleveland Street Pizzeria and Grill");
+    expect(text()).toContain("397 Nakia Oval, San Francisco");
+  });
+
+  it("says so when no set brought a record", () => {
+    const { table, text } = stream(80);
+    table.add({ ...set, results: [] } as unknown as ResultSet);
+    table.end();
+    expect(text()).toBe("\nno records\n");
   });
 });
 

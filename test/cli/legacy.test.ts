@@ -48,7 +48,7 @@ describe("kuvala legacy", () => {
         .map((s) => s.source)
         .sort(),
     ).toEqual(["GOOGLE_AUTOCOMPLETE", "WHITEPAGES", "YAHOO", "YELP"]);
-    expect(err).toMatch(/embedded sandbox/);
+    expect(err).toMatch(/^kuvala: using the built-in sandbox; --live for the real services$/m);
     expect(err).toMatch(/no --lat\/--lon: Yelp searches around 0,0/);
     expect(err).toMatch(/^ {2}WhitePages +done +\d+\.\d\d s {2}\d+ records$/m);
     expect(err).toMatch(/records from 4 sources/);
@@ -118,7 +118,7 @@ describe("kuvala legacy", () => {
     expect(err).toMatch(/Google: no predictions \(REQUEST_DENIED\); no set handed over/);
     expect(err).toMatch(/^ {2}Google +failed/m);
     expect(err).toMatch(/answered without a set: Google/);
-    expect(err).not.toMatch(/embedded sandbox/);
+    expect(err).not.toMatch(/sandbox/);
     expectNoSecret(out + err, [...SECRETS, keys.$google_api_key]);
   });
 

@@ -63,7 +63,7 @@ describe("a recorded run replays without the sandbox, giving the same output", (
   ] as const)("%s", async (name, args, json) => {
     const file = at(`${name}.har`);
     const recorded = await kuvala([...args, "--record", file]);
-    expect(recorded.err).toMatch(/asking the (embedded )?sandbox/);
+    expect(recorded.err).toMatch(/using the built-in sandbox/);
     expect(recorded.err).toMatch(new RegExp(`recorded \\d+ exchanges to ${file.replace(/[.]/g, "\\.")}`));
     const har = await expectValidHar(file);
     expect(har.log.entries.length).toBeGreaterThan(0);
@@ -71,7 +71,7 @@ describe("a recorded run replays without the sandbox, giving the same output", (
 
     const replayed = await kuvala([...args, "--replay", file]);
     expect(replayed.err).toContain(`answering every request from ${file}`);
-    expect(replayed.err).not.toMatch(/asking the (embedded )?sandbox/);
+    expect(replayed.err).not.toMatch(/built-in sandbox/);
     expect(replayed.code).toBe(recorded.code);
     expect(comparable(replayed.out, json)).toEqual(comparable(recorded.out, json));
   });

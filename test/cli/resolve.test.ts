@@ -55,8 +55,10 @@ describe("kuvala resolve --json", () => {
       state: "done",
       records: 3,
     });
-    // Not a terminal: one plain progress line per source, then the count.
-    expect(err).toMatch(/asking the sandbox at http:\/\/127\.0\.0\.1:\d+/);
+    // Not a terminal: where the run goes in plain words, one plain progress line per source,
+    // then the count; the sandbox's address and the sources' words to the developer are for --verbose.
+    expect(err.split("\n")[0]).toBe("kuvala: using the built-in sandbox; --live for the real services");
+    expect(err).not.toMatch(/127\.0\.0\.1|Attraction_Review/);
     expect(err).toMatch(/^ {2}Yelp +done +\d+\.\d\d s {2}3 records$/m);
     expect(err).toMatch(new RegExp(`records from ${serving.length} sources`));
     expectNoSecret(out + err);
@@ -157,7 +159,9 @@ describe("where the requests go", () => {
     ]);
     expect(code).toBe(0);
     // the embedded sandbox served the rest, with its own keys
-    expect(err).toMatch(/asking the sandbox at .*googleplaces at http/);
+    expect(err).toMatch(
+      /using the built-in sandbox \(--url: googleplaces at http.*\); --live for the real services/,
+    );
     expect(err).toMatch(/^ {2}Yelp +done/m);
     // text search, 2 Google details and 2 Facebook details reached our double; nothing else did
     expect(receivedSince(from)).toEqual({ googleplaces: 5 });
@@ -224,12 +228,38 @@ describe("where the requests go", () => {
         "--url",
         `yahoo=${url}`,
       ]);
-      expect(err).toMatch(/^ {2}Yahoo +failed .* {2}HTTP 403 appid \[key\] is not allowed$/m);
+      expect(err).toMatch(/^ {2}Yahoo Local +failed .* {2}HTTP 403 appid \[key\] is not allowed$/m);
       expect(jsonRun(out).summary.sources[0].reason.text).toBe("HTTP 403 appid [key] is not allowed");
       expectNoSecret(out + err, [appId]);
     } finally {
       echo.close();
     }
+  });
+
+  it.each([
+    ["by section", (url: string) => ({ zaze: { url } })],
+    ["by its dotted path", (url: string) => ({ "zaze.url": url })],
+  ])("--hints moves ZAZE to the hinted address, given %s", async (_form, hints) => {
+    const from = sandbox.received.length;
+    const { code, err } = await kuvala([
+      "resolve",
+      "pizza",
+      "--sources",
+      "zaze",
+      "--hints",
+      JSON.stringify(hints(`${sandbox.urls.zaze}/json`)),
+    ]);
+    expect(code).toBe(0);
+    expect(err).toMatch(/^ {2}ZAZE +done .* \d+ records$/m);
+    expect(receivedSince(from)).toEqual({ zaze: 1 });
+  });
+
+  it("--hints refuses a hint no source reads, rather than ignoring it", async () => {
+    const { code, err } = await kuvala(["resolve", "pizza", "--hints", '{"zaze": {"uri": "http://x"}}']);
+    expect(code).toBe(2);
+    expect(err).toMatch(
+      /--hints: no source reads the hint "zaze\.uri" \(did you mean "zaze\.url"\?\); hints: zaze\.url, /,
+    );
   });
 
   it("blanks every key out of all it writes, in every encoding a service echoes it", async () => {
@@ -252,9 +282,11 @@ describe("where the requests go", () => {
     }
   });
 
-  it("--verbose shows each exchange and the engine's log, never a key", async () => {
+  it("--verbose shows the sandbox's address, each exchange, the engine's log and the sources' words, never a key", async () => {
     const { code, out, err } = await kuvala(["resolve", "pizza", "--verbose"]);
     expect(code).toBe(0);
+    expect(err).toMatch(/^kuvala: the sandbox serves on http:\/\/127\.0\.0\.1:\d+$/m);
+    expect(err).toMatch(/^TripAdvisor: \/Attraction_Review-\S+:.+$/m);
     expect(err).toMatch(/^Yelp: GET http:\/\/127\.0\.0\.1:\d+\/yelp\/v2\/search -> 200 in \d+ ms$/m);
     expect(err).toMatch(
       /^Facebook: GET http:\/\/127\.0\.0\.1:\d+\/googleplaces\/maps\/api\/place\/details\/json -> 200/m,

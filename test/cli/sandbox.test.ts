@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { sandboxKeys } from "../../sandbox/index.ts";
+import { makeWorld, sandboxKeys } from "../../sandbox/index.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { CLI, kuvala, SECRETS } from "./kuvala.ts";
 
@@ -86,5 +86,57 @@ describe("kuvala sandbox", () => {
     } finally {
       await exitOf(child, "SIGTERM");
     }
+  });
+
+  it("says in plain words that a --host names no address, exit 2", async () => {
+    const { code, out, err } = await kuvala(["sandbox", "--host", "nosuchhost.invalid", "--port", "0"]);
+    expect(code).toBe(2);
+    expect(out).toBe("");
+    expect(err).toMatch(
+      /^kuvala: --host: no address is known for nosuchhost\.invalid \((ENOTFOUND|EAI_AGAIN)\)/,
+    );
+    expect(err).not.toMatch(/getaddrinfo|at .*\.js:\d+/);
+  });
+});
+
+describe("kuvala sandbox --list", () => {
+  const world = makeWorld();
+  /** The rows of the listing: phone, namespace, name, city, category. */
+  const rowsOf = (out: string) =>
+    out
+      .trimEnd()
+      .split("\n")
+      .slice(2)
+      .map((line) => line.split(/ {2,}/));
+
+  it.each([
+    ["every place", [], world.places],
+    ["the places of a namespace", ["--ns", "il"], world.places.filter((p) => p.namespace === "il")],
+    ["both cities of us", ["--ns", "us"], world.places.filter((p) => p.namespace.startsWith("US-"))],
+  ])("prints %s with its phone number and namespace", async (_name, args, places) => {
+    const { code, out } = await kuvala(["sandbox", "--list", ...args]);
+    expect(code).toBe(0);
+    expect(rowsOf(out).map((row) => row.slice(0, 3))).toEqual(
+      places.map((p) => [p.phone, p.namespace, p.name]),
+    );
+  });
+
+  it("gives numbers the caller-ID sources know: one listed in il is found by both", async () => {
+    const [phone] = rowsOf((await kuvala(["sandbox", "--list", "--ns", "il"])).out)[0];
+    const { code, out } = await kuvala(["caller-id", phone, "--json"]);
+    expect(code).toBe(0);
+    const sets = out
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line))
+      .filter((value) => value.results);
+    expect(sets).toHaveLength(2);
+    for (const set of sets) expect(set.results.length).toBeGreaterThan(0);
+  });
+
+  it("refuses --ns without --list, exit 2", async () => {
+    const { code, err } = await kuvala(["sandbox", "--ns", "il"]);
+    expect(code).toBe(2);
+    expect(err).toMatch(/--ns goes with --list/);
   });
 });

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
-import { metaOf } from "../../src/engine/call.ts";
+import { displayNameOf } from "../../src/engine/call.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { CLI, jsonRun, kuvala, SECRETS, sourceUrls } from "./kuvala.ts";
 
@@ -55,10 +55,6 @@ describe("usage errors exit 2 and say what is wanted", () => {
     [["resolve", "   "], /The search term must not be empty/],
     [["resolve", "pizza", "--ns", ""], /'--ns <cnamespace>' argument '' is invalid\. Give two letters/],
     [["resolve", "pizza", "--ns", "usa"], /Give two letters/],
-    [
-      ["resolve", "pizza", "--sources", "nosuch,yelp"],
-      /unknown source "nosuch"; known: whitepages, yahoo, yelp, easyscraping, easy, googlemaps, google/,
-    ],
     [["resolve", "pizza", "--url", "yelp"], /--url wants NAME=ADDRESS/],
     [
       ["resolve", "pizza", "--url", "maps=http://127.0.0.1:1"],
@@ -74,6 +70,10 @@ describe("usage errors exit 2 and say what is wanted", () => {
     [["nosuch"], /error: unknown command 'nosuch'/],
     [["sanity", "--timeout", "never"], /Give a number of seconds above 0/],
     [["sandbox", "--port", "70000"], /Give a whole number from 0 to 65535/],
+    [["console", "--map-search", "notaurl"], /Give the map search as an http\(s\) address/],
+    [["resolve", "pizza", "--color", "sometimes"], /Allowed choices are always, never, auto/],
+    [["resolve", "pizza", "--quiet", "--verbose"], /--quiet and --verbose cannot go together/],
+    [["score"], /standard input: it is empty/],
     [
       ["score", "/nonexistent/sets.json"],
       /kuvala score: cannot read result sets from \/nonexistent\/sets\.json/,
@@ -92,6 +92,60 @@ describe("usage errors exit 2 and say what is wanted", () => {
     expect(err).toMatch(/the request in .*request\.json is not JSON text \([a-z ,'{}:]+ at position \d+\)/);
     expect(err).not.toContain(secret);
     expect(code).toBe(2);
+  });
+});
+
+describe("a parser error is one line, the command's usage line and a hint where one helps", () => {
+  const usage = (command: string, args: string) =>
+    `usage: kuvala ${command}${args}   (kuvala ${command}--help lists every option)`;
+  it.each([
+    [
+      ["resolve", "pizza", "hut"],
+      [
+        "error: too many arguments for 'resolve'. Expected 1 argument but got 2.",
+        usage("resolve ", "[options] <term>"),
+        'hint: quote a term that holds spaces, as in: kuvala resolve "pizza hut"',
+      ],
+    ],
+    [
+      ["caller-id", "054", "123", "4567"],
+      [
+        "error: too many arguments for 'caller-id'. Expected 1 argument but got 3.",
+        usage("caller-id ", "[options] <number>"),
+        'hint: quote a number that holds spaces, as in: kuvala caller-id "054 123 4567"',
+      ],
+    ],
+    [
+      ["resolve", "pizza", "--limt", "3"],
+      ["error: unknown option '--limt' (did you mean --limit?)", usage("resolve ", "[options] <term>")],
+    ],
+    [
+      ["resolv", "pizza"],
+      ["error: unknown command 'resolv' (did you mean resolve?)", usage("", "[options] [command]")],
+    ],
+    [
+      ["resolve", "pizza", "--lat", "37.7"],
+      ["kuvala: --lat and --lon go together: give both, or neither", usage("resolve ", "[options] <term>")],
+    ],
+    [
+      ["legacy", ""],
+      [
+        "error: command-argument value '' is invalid for argument 'term'. The search term must not be empty.",
+        usage("legacy ", "[options] <term>"),
+      ],
+    ],
+  ])("%j", async (args, lines) => {
+    const { code, out, err } = await kuvala(args);
+    expect(code).toBe(2);
+    expect(out).toBe("");
+    expect(err.trimEnd().split("\n")).toEqual(lines);
+  });
+
+  it("leaves the full help to --help", async () => {
+    const { code, out } = await kuvala(["resolve", "--help"]);
+    expect(code).toBe(0);
+    expect(out).toMatch(/^Usage: kuvala resolve \[options\] <term>$/m);
+    expect(out).toMatch(/^ {2}--limit <n> /m);
   });
 });
 
@@ -151,7 +205,7 @@ describe("exit codes of a run", () => {
       {
         started: (child, errSoFar) => {
           const poll = setInterval(() => {
-            if (/Yahoo +done/.test(errSoFar())) {
+            if (/Yahoo Local +done/.test(errSoFar())) {
               clearInterval(poll);
               child.kill("SIGINT");
             }
@@ -160,7 +214,7 @@ describe("exit codes of a run", () => {
       },
     );
     expect(code).toBe(130);
-    expect(out).toMatch(/^Yahoo +Highfield Road Pizza/m);
+    expect(out).toMatch(/^Yahoo Local +Highfield Road Pizza/m);
     expect(err).toMatch(/^ {2}Yelp +interrupted$/m);
     expect(err).toMatch(/interrupted; no answer from Yelp/);
   });
@@ -193,13 +247,29 @@ describe("exit codes of a run", () => {
 });
 
 describe("kuvala sanity", () => {
+  it("prints one line per source on Ctrl-C, the waiting one's saying so, and exits 130", async () => {
+    const { code, out } = await kuvala(
+      ["sanity", "--sources", "yelp,yahoo", ...everyUrl(), "--url", `yahoo=${silentUrl}`],
+      {
+        started: (child) => {
+          child.stdout?.once("data", () => child.kill("SIGINT"));
+        },
+      },
+    );
+    expect(code).toBe(130);
+    const lines = out.trimEnd().split("\n");
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^ok {4}Yelp +Connector passed sanity test!$/);
+    expect(lines[1]).toMatch(/^FAIL {2}Yahoo Local +interrupted after \d+\.\d\d s$/);
+  });
+
   it("passes every connector against the embedded sandbox", async () => {
     const { code, out } = await kuvala(["sanity"]);
     expect(code).toBe(0);
     // reports come in the order the tests end
     const lines = out.trim().split("\n");
     // one passing line for each source of the sanity walk
-    const names = CONNECTOR_LISTS.sanity.map((cls) => metaOf(cls).name);
+    const names = CONNECTOR_LISTS.sanity.map((cls) => displayNameOf(cls));
     expect(lines.map((line) => line.replace(/ {2,}/g, "|")).sort()).toEqual(
       names.map((name) => `ok|${name}|Connector passed sanity test!`).sort(),
     );
@@ -226,9 +296,12 @@ describe("kuvala sanity", () => {
       "1",
     ]);
     expect(code).toBe(1);
+    // exactly one line per source: the silent one's late failure, after the time-out, is dropped
+    expect(out.trimEnd().split("\n")).toHaveLength(3);
     expect(out).toMatch(/^FAIL {2}Yelp +No results!$/m);
     expect(out).toMatch(/^FAIL {2}Google Places/m);
-    expect(out).toMatch(/^FAIL {2}Yahoo +no report within 1 s$/m);
+    // the time it says is the time measured, at least the time-out
+    expect(out).toMatch(/^FAIL {2}Yahoo Local +no report within 1\.\d\d s$/m);
     expect(out + err).not.toMatch(/wrong-(ck|cs|gk)/);
     for (const secret of [...SECRETS, ...Object.values(sandboxKeys().keyMap)])
       expect(out + err).not.toContain(secret);

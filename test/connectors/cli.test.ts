@@ -15,7 +15,7 @@ function kuvala(args: string[]): Promise<{ out: string; err: string; code: numbe
 const secrets = Object.values(SANDBOX_KEY_MAP);
 
 describe("kuvala with White Pages, Yahoo, TripAdvisor and Factual", () => {
-  it("resolves a US-ny search, with TripAdvisor's headings on standard error and no key shown", async () => {
+  it("resolves a US-ny search, with TripAdvisor's headings on standard error with --verbose, and no key shown", async () => {
     const { out, err, code } = await kuvala([
       "resolve",
       "sport",
@@ -24,6 +24,7 @@ describe("kuvala with White Pages, Yahoo, TripAdvisor and Factual", () => {
       "--json",
       "--sources",
       "whitepages,yahoo,tripadvisor,factual",
+      "--verbose",
     ]);
     expect(code).toBe(0);
     // The sets, then the run's summary line.
@@ -37,7 +38,7 @@ describe("kuvala with White Pages, Yahoo, TripAdvisor and Factual", () => {
     expect(count.YAHOO).toBeGreaterThan(0);
     expect(count.FACTUAL).toBeGreaterThan(0);
     expect(count.TRIP_ADVISOR).toBe(0);
-    expect(err.match(/^Trip_Advisor: \/Attraction_Review-\S+:.+$/gm)).toHaveLength(5);
+    expect(err.match(/^TripAdvisor: \/Attraction_Review-\S+:.+$/gm)).toHaveLength(5);
     for (const secret of secrets) expect(out + err).not.toContain(secret);
   });
 
@@ -50,9 +51,9 @@ describe("kuvala with White Pages, Yahoo, TripAdvisor and Factual", () => {
       .map((line) => line.split(/ {2,}/));
     expect(reports.sort((a, b) => a[1].localeCompare(b[1]))).toEqual([
       ["ok", "Factual", "Connector passed sanity test!"],
-      ["FAIL", "Trip_Advisor", "No results!"],
+      ["FAIL", "TripAdvisor", "No results!"],
       ["ok", "White Pages", "Connector passed sanity test!"],
-      ["ok", "Yahoo", "Connector passed sanity test!"],
+      ["ok", "Yahoo Local", "Connector passed sanity test!"],
     ]);
     expect(code).toBe(1);
     for (const secret of secrets) expect(out + err).not.toContain(secret);

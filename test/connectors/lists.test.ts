@@ -1,16 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDoubles, makeWorld, sandboxKeys } from "../../sandbox/index.ts";
 import { buildHostScript } from "../../scripts/host-script.mjs";
+import { CORE_ROWS } from "../../src/connectors/core-rows.ts";
+import { PAGE_ROWS } from "../../src/connectors/page-rows.ts";
 import {
   CONNECTOR_LISTS,
   CREDENTIAL_NAMES,
   makeRegistry,
+  REGISTRY,
   SERVICE_ADDRESSES,
   SERVICES,
   SOURCE_ROWS,
   SOURCES,
   sourceByKey,
 } from "../../src/connectors/registry.ts";
+import { connectorLists } from "../../src/engine/dispatcher.ts";
+import { engineFeature, installSources } from "../../src/features/engine.ts";
+import { Kernel } from "../../src/kernel/kernel.ts";
 import { LEGACY_ADDRESSES } from "../../src/legacy/resolver.ts";
 import { TestHost } from "../support/host.ts";
 import { Services } from "./harness.ts";
@@ -76,12 +82,15 @@ describe("the registry", () => {
     expect(sandboxKeys(["$nobody_key"]).keyMap.$nobody_key).toMatch(/^sbx-nobody-key-/);
   });
 
-  it("refuses rows that disagree: a key twice, a service owned twice, a service nobody owns", () => {
+  it("refuses rows that disagree: a key twice, two at one place, a service owned twice, a service nobody owns", () => {
     const [whitePages, yahoo] = SOURCE_ROWS;
     expect(() => makeRegistry([whitePages, { ...yahoo, key: whitePages.key }])).toThrow(
       'registry: two sources under the key "whitepages"',
     );
-    expect(() => makeRegistry([whitePages, { ...whitePages, key: "again" }])).toThrow(
+    expect(() => makeRegistry([whitePages, { ...yahoo, place: whitePages.place }])).toThrow(
+      `registry: whitepages and yahoo stand at one place (${whitePages.place})`,
+    );
+    expect(() => makeRegistry([whitePages, { ...whitePages, key: "again", place: 99 }])).toThrow(
       'registry: two sources own the service "whitepages"',
     );
     const facebook = SOURCE_ROWS.find((row) => row.key === "facebook")!;
@@ -93,6 +102,41 @@ describe("the registry", () => {
   it("gives the legacy resolver's script the same public addresses as the engine's sources", () => {
     for (const [service, address] of Object.entries(LEGACY_ADDRESSES))
       expect(SERVICE_ADDRESSES[service]).toBe(address);
+  });
+});
+
+describe("the core's rows and the pages' rows", () => {
+  const core = makeRegistry(CORE_ROWS);
+  const pages = makeRegistry(PAGE_ROWS);
+
+  it("are the registry's rows between them, the pages' those of the three sources that read pages", () => {
+    expect(PAGE_ROWS.map((row) => row.key).sort()).toEqual(["easy", "easyscraping", "googlemaps"]);
+    expect([...CORE_ROWS, ...PAGE_ROWS].sort((a, b) => a.place - b.place)).toEqual(SOURCE_ROWS);
+  });
+
+  it.each([
+    ["the engine first", false],
+    ["the pages first", true],
+  ])("give one kernel the registry's lists and addresses, %s", (_, pagesFirst) => {
+    const kernel = new Kernel();
+    const steps = [
+      () => kernel.install(engineFeature(core.placed, core.defaults)),
+      () => installSources(kernel, "pages", pages.placed, pages.defaults),
+    ];
+    for (const step of pagesFirst ? steps.reverse() : steps) step();
+    expect(connectorLists(kernel)).toEqual(REGISTRY.lists);
+    expect(kernel.settings.urls).toEqual(SERVICE_ADDRESSES);
+    expect(kernel.handlers.ids().sort()).toEqual(
+      SOURCES.flatMap((row) => Object.keys(row.connector.handlers ?? {})).sort(),
+    );
+  });
+
+  it("keep the added sources when the engine feature is installed again with lists of its own", () => {
+    const kernel = new Kernel();
+    installSources(kernel, "pages", pages.placed);
+    kernel.install(engineFeature(core.placed));
+    kernel.install(engineFeature({ resolving: core.placed.resolving.slice(0, 1) }));
+    expect(connectorLists(kernel).resolving).toEqual([core.lists.resolving[0], ...pages.lists.resolving]);
   });
 });
 

@@ -2,7 +2,8 @@
 // phones looked up.
 
 import { describe, expect, it } from "vitest";
-import { consolePage, lanes, loggedSets, run, statsRows, untickAllBut } from "./harness.ts";
+import { DISPLAY_NAMES } from "../../src/connectors/registry.ts";
+import { consolePage, lanes, loggedSets, run, statsRows, untickAllBut, visibleColumn } from "./harness.ts";
 
 const harness = consolePage();
 const { open } = harness;
@@ -26,11 +27,19 @@ describe("the console page with the directory and maps sources", () => {
     await page.fill("#term", phones[0]);
     await run(page, "resolve");
     expect(await lanes(page)).toEqual({ EASY_DIRECTORY: "done", GOOGLE_MAPS_SCRAPING: "done" });
+    // Each source by its tag and the name a person reads, in the tables and the waterfall alike.
     const stats = await statsRows(page);
+    const named = (tag: string) => [tag, DISPLAY_NAMES[tag]];
     expect(stats.map((r) => r.slice(0, 2)).sort()).toEqual([
-      ["EASY_DIRECTORY", "web"],
-      ["GOOGLE_MAPS_SCRAPING", "Google"],
+      named("EASY_DIRECTORY"),
+      named("GOOGLE_MAPS_SCRAPING"),
     ]);
+    expect((await visibleColumn(page, 1)).sort()).toEqual(
+      (await loggedSets(page)).flatMap((set) => set.results.map(() => DISPLAY_NAMES[set.source])).sort(),
+    );
+    expect(
+      await page.$$eval("#waterfall .lane[data-source] .label", (l) => l.map((x) => x.textContent)),
+    ).toEqual(["EASY_DIRECTORY", "GOOGLE_MAPS_SCRAPING"].map((tag) => DISPLAY_NAMES[tag]));
     const digits = (text: unknown) => String(text).replace(/\D/g, "").slice(-8);
     for (const set of await loggedSets(page))
       expect(

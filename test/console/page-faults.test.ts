@@ -1,6 +1,7 @@
 // Faults of the doubles and the relay's refusals, as the page shows and counts them.
 
 import { describe, expect, it } from "vitest";
+import { DISPLAY_NAMES } from "../../src/connectors/registry.ts";
 import { consolePage, lanes, messages, RELAY_TIMEOUT_MS, run, untickAllBut } from "./harness.ts";
 
 const harness = consolePage();
@@ -28,9 +29,10 @@ describe("the console page when sources fail", () => {
       expect(yelp[1], fault.mode).toBe(String(i + 1));
       expect(yelp[4], fault.mode).toBe(String(i + 1));
     }
-    expect((await messages(page)).pop()).toBe(
-      `YELP: relay: no answer from yelp within ${RELAY_TIMEOUT_MS} ms`,
-    );
+    // Under the name a person reads; each run's message replaces the last run's.
+    expect(await messages(page)).toEqual([
+      `${DISPLAY_NAMES.YELP}: relay: no answer from yelp within ${RELAY_TIMEOUT_MS} ms`,
+    ]);
   });
 
   it("shows the relay's refusal of a hinted address outside the configured services", async () => {

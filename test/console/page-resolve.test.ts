@@ -79,6 +79,22 @@ describe("the console page resolving", () => {
     }
   });
 
+  it("keeps the record popup, padding and border counted, within 60% of a 1280-pixel page", async () => {
+    const { page } = await open();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    // A record whose JSON is wider than any popup may be.
+    const wide = {
+      source: "ROID",
+      results: [{ name: "Wide", original_id: "ROID/1", full_name: "w".repeat(400) }],
+    };
+    await page.fill("#inject_json", JSON.stringify(wide));
+    await page.click("#score");
+    await page.locator("#results .tabulator-row").first().locator("button.view").click();
+    const width = await page.$eval("#record_popup", (d) => d.getBoundingClientRect().width);
+    expect(width).toBeGreaterThan(0.5 * 1280);
+    expect(width).toBeLessThanOrEqual(0.6 * 1280);
+  });
+
   it("runs Resolve Multiple as one lookup per term under one transaction id", async () => {
     const { page } = await open();
     await untickAllBut(page, "chkSourceYelp");
@@ -105,13 +121,21 @@ describe("the console page resolving", () => {
 
     await page.fill("#engineHints", "// broken\n{ zaze: { url: ");
     await page.click("#resolve");
+    // Resolve clears before it builds its request, the last run's messages too.
     const said = await messages(page);
-    expect(said[1]).toMatch(/^The engine hints are not well-formed: .+\. Nothing was sent\.$/);
-    // Resolve clears before it builds its request.
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(/^The engine hints are not well-formed: .+\. Nothing was sent\.$/);
     expect(await logText(page)).toBe("");
     expect(await statsRows(page)).toEqual([]);
+    // Score reads its request before it clears: what Resolve said stays beside its own word.
     await page.click("#score");
-    expect((await messages(page))[2]).toMatch(/^The engine hints are not well-formed/);
+    expect(await messages(page)).toHaveLength(2);
+    expect((await messages(page))[1]).toMatch(/^The engine hints are not well-formed/);
     expect(harness.sandbox.received.length).toBe(before);
+    // A run that goes well starts with an empty message box.
+    await page.fill("#engineHints", "{}");
+    await run(page, "resolve");
+    expect(await messages(page)).toEqual([]);
+    expect(await page.$eval("#messages", (box) => (box as HTMLElement).hidden)).toBe(true);
   });
 });

@@ -157,6 +157,28 @@ describe("what the console page shows", () => {
     expect(reports.find((r) => r.source === "Yelp").status).toBe(true);
   });
 
+  it("carries the configured Facebook token in Sanity Check as Resolve does, so Facebook's test passes", async () => {
+    const { page } = await open();
+    const before = harness.sandbox.received.length;
+    await page.click("#sanity_check");
+    await page.waitForFunction(() =>
+      (document.querySelector("#result") as HTMLTextAreaElement).value.includes('"source":"Facebook"'),
+    );
+    const reports = (await logText(page))
+      .split("\n\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line));
+    expect(reports.find((r) => r.source === "Facebook")).toEqual({
+      source: "Facebook",
+      status: true,
+      message: "Connector passed sanity test!",
+    });
+    const search = harness.sandbox.received
+      .slice(before)
+      .find(({ service, request }) => service === "facebook" && request.path.endsWith("/search"));
+    expect(search?.request.query.get("access_token")).toBe(keys.tokensMap.facebook.access_token);
+  });
+
   it("never shows a key, and the relay sends each key to its own service only", async () => {
     const { page, output } = await open();
     await page.check("#chkSourceFacebook");

@@ -4,7 +4,7 @@ import vm from "node:vm";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildHostScript } from "../../scripts/host-script.mjs";
 import type { HttpRequestParams } from "../../src/records/types.ts";
-import { type HostAnswer, TestHost } from "../support/host.ts";
+import { HOST_SCRIPTS, type HostAnswer, TestHost } from "../support/host.ts";
 import { createRuntime } from "../support/runtime.ts";
 
 const ECHO_SCRIPT = ".tmp/echo-engine.js";
@@ -149,17 +149,33 @@ describe("the engine script without a host", () => {
   });
 });
 
-describe("the three scripts in one context", () => {
-  const scripts = ["dist/kuvala-engine.js", "dist/kuvala-widgets.js", "dist/kuvala-legacy.js"];
-  it.each([[scripts], [[...scripts].reverse()], [[scripts[1], scripts[0], scripts[2]]]])(
-    "share one bridge when loaded as %j",
-    async (order) => {
-      const runtime = await createRuntime("quickjs");
-      for (const script of order) runtime.load(readFileSync(script, "utf8"), script);
-      runtime.call("kuv__host__store_object", "k", "v");
-      expect(runtime.evaluate("kuv__host__retrieve_object('k')")).toBe("v");
-      expect(runtime.evaluate("typeof ets_resolve")).toBe("function");
-      runtime.dispose();
-    },
-  );
+describe("the scripts in one context", () => {
+  const { engine, core, pages, widgets, legacy } = HOST_SCRIPTS;
+  const scripts = [engine, widgets, legacy];
+  it.each([
+    [scripts],
+    [[...scripts].reverse()],
+    [[scripts[1], scripts[0], scripts[2]]],
+    [[widgets, pages, legacy, core]],
+  ])("share one bridge when loaded as %j", async (order) => {
+    const runtime = await createRuntime("quickjs");
+    for (const script of order) runtime.load(readFileSync(script, "utf8"), script);
+    runtime.call("kuv__host__store_object", "k", "v");
+    expect(runtime.evaluate("kuv__host__retrieve_object('k')")).toBe("v");
+    expect(runtime.evaluate("typeof ets_resolve")).toBe("function");
+    runtime.dispose();
+  });
+
+  it.each([
+    [engine, pages],
+    [pages, engine],
+    [core, engine],
+  ])("refuses %s and %s together, which would bring sources twice", async (first, second) => {
+    const runtime = await createRuntime("quickjs");
+    runtime.load(readFileSync(first, "utf8"), first);
+    expect(() => runtime.load(readFileSync(second, "utf8"), second)).toThrow(
+      /already (registered|installed)/,
+    );
+    runtime.dispose();
+  });
 });

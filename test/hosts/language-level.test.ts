@@ -2,8 +2,9 @@
 // packages included, must use neither newer syntax nor newer built-ins.
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
+import { HOST_SCRIPTS } from "../support/host.ts";
 
-const SCRIPTS = ["dist/kuvala-engine.js", "dist/kuvala-widgets.js", "dist/kuvala-legacy.js"];
+const SCRIPTS = Object.values(HOST_SCRIPTS);
 
 describe("the built host scripts", () => {
   it("are ES2018 in syntax and built-ins", () => {

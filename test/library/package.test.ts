@@ -125,6 +125,30 @@ function readmeExample(): string {
   return match[1];
 }
 
+/**
+ * Every TypeScript block of the README and of docs/*.md that uses the package, each as a file of
+ * its own; a block that shows a call without its imports gets those of the package's root. A block
+ * for the repository's own tests (importing its test support) is no consumer's code.
+ */
+function docExamples(): string[] {
+  const files = ["README.md", ...readdirSync("docs").map((f) => join("docs", f))].filter((f) =>
+    f.endsWith(".md"),
+  );
+  const ofThePackage = (code: string) =>
+    [...code.matchAll(/^import .* from "([^"]+)"/gm)].every(([, from]) => from.startsWith("kuvala-engine"));
+  return files.flatMap((file) =>
+    [...readFileSync(file, "utf8").matchAll(/^```ts\n([\s\S]*?)^```/gm)]
+      .map(([, code]) => code)
+      .filter(ofThePackage)
+      .map((code) =>
+        /^import /m.test(code)
+          ? code
+          : `import { createEngine, createLegacyResolver, readKeysFile, reasonText } from "kuvala-engine";\n${code}`,
+      ),
+  );
+}
+const DOC_EXAMPLES = docExamples();
+
 beforeAll(() => {
   mkdirSync(join(project, "node_modules", "kuvala-engine"), { recursive: true });
   // dist/ is built by the test run's set-up.
@@ -150,11 +174,13 @@ beforeAll(() => {
         skipLibCheck: false,
         types: ["node"],
       },
-      files: ["example.ts", "consumer.ts"],
+      files: ["example.ts", "consumer.ts", ...DOC_EXAMPLES.map((_, i) => `doc-${i}.ts`)],
     }),
   );
   writeFileSync(join(project, "example.ts"), readmeExample());
   writeFileSync(join(project, "consumer.ts"), CONSUMER);
+  for (const [i, code] of DOC_EXAMPLES.entries())
+    writeFileSync(join(project, `doc-${i}.ts`), `${code}\nexport {};\n`);
   for (const [i, [, code]] of REFUSED.entries())
     writeFileSync(
       join(project, `refused-${i}.ts`),
@@ -168,7 +194,8 @@ beforeAll(() => {
 afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 describe("the packed package", () => {
-  it("holds the declaration files of each entry, and the README's example and a consumer type-check against them", () => {
+  it("holds the declaration files of each entry, and every example of the README and docs/ and a consumer type-check against them", () => {
+    expect(DOC_EXAMPLES.length).toBeGreaterThanOrEqual(2);
     const packed = JSON.parse(readFileSync(join(project, "node_modules/kuvala-engine/package.json"), "utf8"));
     expect(packed.exports["."].types).toBe("./dist/types/src/index.d.ts");
     expect(packed.exports["./connectors"].types).toBe("./dist/types/src/library/connectors.d.ts");
@@ -192,6 +219,13 @@ describe("the packed package", () => {
       expect(errors).toHaveLength(1);
       expect(errors[0]).toMatch(error);
     });
+  });
+
+  it("carries the examples the README names", () => {
+    for (const example of readdirSync("examples"))
+      expect(readFileSync(join(project, "node_modules/kuvala-engine/examples", example), "utf8")).toBe(
+        readFileSync(join("examples", example), "utf8"),
+      );
   });
 
   it("gives at run time only what a user needs at its root, and the authoring helpers under connectors", () => {

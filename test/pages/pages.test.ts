@@ -99,6 +99,16 @@ function look(page: Page) {
       dir: document.documentElement.dir,
       direction: style("body").direction,
       align: style(document.querySelector("p") ? "p" : "li").textAlign,
+      // How every element that holds text of its own aligns it (the closing link's paragraph too).
+      aligns: [
+        ...new Set(
+          all("body *")
+            .filter((node) =>
+              [...node.childNodes].some((c) => c.nodeType === 3 && c.textContent!.trim() !== ""),
+            )
+            .map((node) => getComputedStyle(node).textAlign),
+        ),
+      ],
       h1: document.querySelector("h1")?.textContent,
       h1Weight: Number(style("h1").fontWeight),
       opening: document.querySelector("p strong")?.textContent,
@@ -168,6 +178,8 @@ describe("pages", () => {
       expect([seen.dir, seen.direction, seen.align]).toEqual(
         rtl ? ["rtl", "rtl", "right"] : ["ltr", "ltr", "start"],
       );
+      // The Hebrew page aligns every text to the right, its closing link included.
+      if (rtl) expect(seen.aligns).toEqual(["right"]);
       await page.context().close();
     });
 

@@ -98,13 +98,24 @@ describe("kuvala consolidate", () => {
 
 describe("bad input on the command line", () => {
   it.each([
-    [["score"], "{not json", /kuvala score: result sets in standard input is not JSON/],
+    [["score"], "{not json", /kuvala score: standard input, line 1, is not JSON text \(.+ at position 1\)/],
     [["score", join(dir, "missing.json")], "", /kuvala score: cannot read result sets from .*missing\.json/],
-    [["score"], "[1]", /kuvala score: scoreRecords: set 0 is not a result set/],
+    [["score"], "", /kuvala score: no result sets in standard input: it is empty/],
+    [["score"], '{"a":1}', /kuvala score: standard input holds no result set: it has no "results" list/],
+    [
+      ["score"],
+      "[1]",
+      /kuvala score: standard input, element 1 of the list, is no result set: it is no JSON record/,
+    ],
+    [
+      ["score"],
+      '{"results":[]}\n{"a":1}\n',
+      /kuvala score: standard input, line 2, is no result set: it has no "results" list/,
+    ],
     [
       ["consolidate"],
       '{"results": [null]}',
-      /kuvala consolidate: consolidateRecords: results\[0\] of the set is not a record/,
+      /kuvala consolidate: standard input holds no result set: its result 1 is no record/,
     ],
     [["consolidate", "--request", "-"], "{}", /cannot both come from standard input/],
   ])("kuvala %j fails with a clear message", async (args, stdin, message) => {
@@ -112,6 +123,30 @@ describe("bad input on the command line", () => {
     expect(exitCode).toBe(1);
     expect(out).toBe("");
     expect(err).toMatch(message);
+  });
+});
+
+describe("kuvala score's order", () => {
+  // The host's record, Google's and another source's, in the order the scoring puts last first.
+  const mixed = {
+    source: "MIXED",
+    results: [
+      { name: "Other", original_id: "YELP/1" },
+      { name: "Google", original_id: "GOOGLE_TEXTSEARCH/a" },
+      { name: "Own", original_id: "ROID/x" },
+    ],
+  };
+  it.each([
+    ["best score first by default", [], [1000, 999, 995]],
+    ["the input's order with --keep-order", ["--keep-order"], [995, 999, 1000]],
+  ])("writes the records %s", async (_name, args, scores) => {
+    for (const input of [JSON.stringify(mixed), JSON.stringify([mixed])]) {
+      const { out, exitCode } = await kuvala(["score", ...args], input);
+      expect(exitCode).toBe(0);
+      const value = JSON.parse(out);
+      const set = Array.isArray(value) ? value[0] : value;
+      expect(set.results.map((r: { score: number }) => r.score)).toEqual(scores);
+    }
   });
 });
 
@@ -128,9 +163,9 @@ describe("a stream of sets, one per line, as `kuvala resolve --json` writes it",
     },
   );
 
-  it("still refuses text that is neither", async () => {
-    const { exitCode, err } = await kuvala(["score"], '{"source":"YELP"}\n{oops\n');
+  it("still refuses text that is neither, saying on which line", async () => {
+    const { exitCode, err } = await kuvala(["score"], '{"source":"YELP","results":[]}\n{oops\n');
     expect(exitCode).not.toBe(0);
-    expect(err).toMatch(/is not JSON/);
+    expect(err).toMatch(/standard input, line 2, is not JSON text/);
   });
 });

@@ -24,6 +24,8 @@ export interface TestHostOptions {
   runtime?: RuntimeKind;
   /** Host scripts to load, in order (default: the engine script). */
   scripts?: string[];
+  /** Script run before the host scripts load (a seeded `Math.random`, a fixed clock). */
+  prelude?: string;
   answer?: Answerer;
   /** Leave out `kuv__report_engine_done`, as an older app does. */
   withoutEngineDone?: boolean;
@@ -50,6 +52,9 @@ function reversedKeys(value: unknown): unknown {
 
 export const HOST_SCRIPTS = {
   engine: "dist/kuvala-engine.js",
+  /** the engine without the three sources that read pages, which `pages` brings */
+  core: "dist/kuvala-engine-core.js",
+  pages: "dist/kuvala-pages.js",
   widgets: "dist/kuvala-widgets.js",
   legacy: "dist/kuvala-legacy.js",
 } as const;
@@ -75,6 +80,7 @@ export class TestHost extends QueueingHost {
     const runtime = await createRuntime(options.runtime ?? "quickjs");
     const host = new TestHost(runtime, options);
     host.attach();
+    if (options.prelude) runtime.load(options.prelude, "prelude.js");
     for (const script of options.scripts ?? [HOST_SCRIPTS.engine]) {
       runtime.load(readFileSync(script, "utf8"), script);
     }

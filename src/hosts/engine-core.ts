@@ -1,0 +1,13 @@
+// dist/kuvala-engine-core.js: the engine script without the three sources that read pages, for
+// phones that never run them (they serve Israel alone). dist/kuvala-pages.js adds them, loaded
+// before or after this one.
+
+import { CORE_ROWS } from "../connectors/core-rows.ts";
+import { makeRegistry } from "../connectors/rows.ts";
+import { engineFeature } from "../features/engine.ts";
+import { phoneFeature } from "../features/phone.ts";
+import { rankingFeature } from "../features/ranking.ts";
+import { installHostScript } from "../kernel/shared.ts";
+
+const core = makeRegistry(CORE_ROWS);
+installHostScript([engineFeature(core.placed, core.defaults), rankingFeature, phoneFeature]);
