@@ -89,6 +89,8 @@ export interface MapTools {
   cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
+  /** the engine's settings, for the budgets a reader keeps */
+  readonly settings: Readonly<Settings>;
 }
 
 /** The settings that bound the work an answer may cause. */
@@ -325,6 +327,7 @@ function toolsOf(made: Made, context: RequestContext): MapTools {
     cap: (list, rule) => tools.records(call.cap(list, context, rule)),
     each: tools.each,
     bounds: kernel.settings,
+    settings: kernel.settings,
     cut: tools.cut,
     setting: tools.setting,
   };

@@ -172,6 +172,15 @@ export function signOAuth1(options: SignOptions): OAuthParam[] {
 }
 
 /**
+ * An `Authorization` header of the OAuth scheme (section 3.5.1): name="value" pairs joined by
+ * commas, each name and value percent-encoded, so that no quote, backslash or comma a key holds
+ * changes how the header's quoted parameters parse.
+ */
+export function authorizationHeaderValue(params: readonly OAuthParam[]): string {
+  return `OAuth ${params.map(([name, value]) => `${percentEncode(name)}="${percentEncode(value)}"`).join(",")}`;
+}
+
+/**
  * A query's pairs as they are signed: each value as the query writes it on the wire, absent ones
  * left out, in order.
  */
