@@ -3,121 +3,30 @@
 // same runtime (parse every answer once, write every set once). The host's part is played by a
 // few lines of script inside QuickJS too, so no call crosses into Node while it is timed. Two
 // runs: the same answers every time, and answers whose phone numbers are new every time (the
-// engine remembers dialing forms, so repeated numbers cost less than new ones).
+// engine remembers dialing forms, so repeated numbers cost less than new ones). Then where the
+// time of a transaction with new numbers goes, by phase, from a probed build of the script.
 
 import { readFileSync } from "node:fs";
-import { sandboxKeys, startDefaultSandbox } from "../sandbox/index.ts";
-import { performHttp } from "../src/widget-host/http.ts";
-import { TestHost } from "../test/support/host.ts";
+import { loadReplay, PHONE_FIELD, recordTransaction, withNewNumbers } from "../test/support/replay.ts";
 import { createQuickJSRuntime } from "../test/support/runtime.ts";
+import { profileTransaction } from "./_quickjs-profile.ts";
 import { median } from "./_timing.ts";
 
-export const REPLAYED_REQUEST = {
-  term: "pizza",
-  cnamespace: "US-CA",
-  latitude: "37.7749",
-  longitude: "-122.4194",
-  limit: "10",
-};
-
-interface Recorded {
-  url: string;
-  ok: boolean;
-  body: string;
-  status: string;
-}
-
-/** One transaction against the sandbox through the test host: its answers, in request order. */
-export async function recordTransaction(): Promise<{ urls: Record<string, string>; answers: Recorded[] }> {
-  const sandbox = await startDefaultSandbox();
-  const answers: Recorded[] = [];
-  const host = await TestHost.start({
-    settings: { urls: sandbox.urls },
-    answer: async (request) => {
-      const answer = await performHttp(request);
-      answers.push({
-        url: request.url,
-        ok: answer.ok,
-        body: answer.body ?? "",
-        status: answer.status ?? "200",
-      });
-      return answer;
-    },
-  });
-  try {
-    host.call(
-      "ets_resolve",
-      JSON.stringify({ ...REPLAYED_REQUEST, transactionID: "R0", keys: sandboxKeys() }),
-    );
-    await host.settle();
-  } finally {
-    host.dispose();
-    await sandbox.close();
-  }
-  return { urls: sandbox.urls, answers };
-}
-
-const PHONE_FIELD =
-  /("(?:international_phone_number|formatted_phone_number|phone|Phone|primary_phone|phone_number|display_phone)":")([^"]*?)(\d{4})"/g;
-
-/** The answers with every phone number's last four digits moved on by `round`. */
-function withNewNumbers(answers: Recorded[], round: number): string[] {
-  return answers.map((a) =>
-    a.body.replace(PHONE_FIELD, (_m, field: string, head: string, tail: string) => {
-      const moved = String((Number(tail) + 97 * round) % 10000).padStart(4, "0");
-      return `${field}${head}${moved}"`;
-    }),
-  );
-}
-
-const DRIVER = `
-var QUEUE = [], SETS = [];
-this.kuvproxy = {
-  kuv__http_request: function (json) { QUEUE.push(JSON.parse(json)); },
-  kuv__onResult: function (json) { SETS.push(json); },
-  kuv__report_engine_done: function () {},
-};
-function transaction(n, bodies) {
-  SETS = [];
-  ets_resolve(REQUEST.replace("@ID@", "Q" + n));
-  for (var i = 0; QUEUE.length > 0; i++) {
-    var r = QUEUE.shift();
-    var a = ANSWERS[i];
-    if (!a || a.url !== r.url) throw new Error("request " + i + " is not the one recorded");
-    kuv__host__deliver(r.callback, a.ok, bodies[i], a.status, null, r.request_id);
-  }
-}
-function floor() {
-  for (var i = 0; i < ANSWERS.length; i++) { try { JSON.parse(ANSWERS[i].body); } catch (e) {} }
-  for (var j = 0; j < FLOOR_SETS.length; j++) JSON.stringify(FLOOR_SETS[j]);
-}
-function timed(rounds, work) {
-  var t = Date.now();
-  for (var i = 0; i < rounds; i++) work(i);
-  return (Date.now() - t) / rounds;
-}
-`;
-
 const ROUNDS = 9;
-const PER_ROUND = 5;
+const PER_ROUND = 10;
+const PROFILED = 300;
 
 export async function run(): Promise<void> {
-  const { urls, answers } = await recordTransaction();
+  const recorded = await recordTransaction();
+  const { answers } = recorded;
+  const variants = Array.from({ length: ROUNDS * PER_ROUND + 1 }, (_, round) =>
+    withNewNumbers(answers, round),
+  );
   const rt = await createQuickJSRuntime();
   try {
-    const variants = Array.from({ length: ROUNDS * PER_ROUND + 1 }, (_, round) =>
-      withNewNumbers(answers, round),
-    );
-    rt.load(`var ANSWERS = ${JSON.stringify(answers)}; var NEW = ${JSON.stringify(variants)};`, "answers.js");
-    rt.load(readFileSync("dist/kuvala-engine.js", "utf8"), "kuvala-engine.js");
+    loadReplay(rt, recorded, readFileSync("dist/kuvala-engine.js", "utf8"), { variants });
     rt.load(
-      `var REQUEST = ${JSON.stringify(JSON.stringify({ ...REPLAYED_REQUEST, transactionID: "@ID@", keys: sandboxKeys() }))};`,
-      "request.js",
-    );
-    rt.load(DRIVER, "driver.js");
-    rt.call("kuv__engine__configure", JSON.stringify({ logLevel: "silent", urls }));
-    rt.load(
-      "var SAME = ANSWERS.map(function (a) { return a.body; }); transaction(0, SAME); var FLOOR_SETS = SETS.map(function (s) { return JSON.parse(s); });",
+      "transaction(0, SAME); var FLOOR_SETS = SETS.map(function (s) { return JSON.parse(s); });",
       "warm.js",
     );
     const records = rt.evaluate(
@@ -136,15 +45,16 @@ export async function run(): Promise<void> {
       const fresh = rt.evaluate(
         `timed(${PER_ROUND}, function (i) { transaction(${first} + i, NEW[${first} + i]); })`,
       ) as number;
-      const f = rt.evaluate("timed(20, floor)") as number;
+      const f = rt.evaluate("timed(40, floor)") as number;
       floors.push(f);
       figures.same.times.push(same);
       figures.same.ratios.push(same / f);
       figures.new.times.push(fresh);
       figures.new.ratios.push(fresh / f);
     }
+    const sets = rt.evaluate("FLOOR_SETS.length") as number;
     console.log(
-      `QuickJS, one resolve transaction replayed (${answers.length} answers, ${records} records); ` +
+      `QuickJS, one resolve transaction replayed (${answers.length} answers, ${sets} sets, ${records} records); ` +
         `floor (parse every answer, write every set) ${median(floors).toFixed(2)} ms`,
     );
     // The phone path alone, as the host calls it: every number of the answers, new ones (the
@@ -170,6 +80,15 @@ export async function run(): Promise<void> {
     ] as const) {
       const { times, ratios } = figures[name];
       console.log(`  ${label}: ${median(times).toFixed(2)} ms = ${median(ratios).toFixed(2)}x the floor`);
+    }
+    const profile = await profileTransaction(recorded, variants.slice(1), PROFILED);
+    console.log(
+      `  by phase, new numbers every time (a probed build, ${PROFILED} transactions: ${profile.total.toFixed(2)} ms each):`,
+    );
+    for (const { phase, ms, calls } of profile.phases) {
+      console.log(
+        `    ${phase.padEnd(44)} ${ms.toFixed(2).padStart(5)} ms ${(calls > 0 ? `${calls.toFixed(0)} calls` : "").padStart(10)}`,
+      );
     }
   } finally {
     rt.dispose();

@@ -11,11 +11,57 @@ import { type ConsoleKeys, credentialServices, credentialValues } from "./creden
 export interface RelayLimits {
   /** the largest answer body passed on, in bytes */
   maxAnswerBytes: number;
-  /** how long the relay waits for a whole answer, in milliseconds */
+  /** how long the relay waits for a whole answer, in milliseconds, time in its queue included */
   timeoutMs: number;
+  /** upstream requests under way at once; more wait in a queue, first come first served */
+  maxUpstream: number;
 }
 
-export const DEFAULT_RELAY_LIMITS: RelayLimits = { maxAnswerBytes: 4 * 1024 * 1024, timeoutMs: 20000 };
+export const DEFAULT_RELAY_LIMITS: RelayLimits = {
+  maxAnswerBytes: 4 * 1024 * 1024,
+  timeoutMs: 20000,
+  // A transaction of every source asks about twenty at once, and a browser sends the page's
+  // requests six at a time; 32 leave room for both and hold a few dozen descriptors at most.
+  maxUpstream: 32,
+};
+
+/**
+ * The upstream requests one relay has under way, at most `max`; the rest wait their turn in
+ * order. `take` resolves to the function that gives the place back.
+ */
+export class UpstreamSlots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly max: number) {}
+
+  /** A place; `cancel` gives up one not yet had (the time-out struck or the page went away). */
+  take(): { ready: Promise<() => void>; cancel(): void } {
+    let start!: () => void;
+    let given = false;
+    const release = () => {
+      if (given) return;
+      given = true;
+      this.running--;
+      this.waiting.shift()?.();
+    };
+    const ready = new Promise<() => void>((resolve) => {
+      start = () => {
+        this.running++;
+        resolve(release);
+      };
+    });
+    if (this.running < this.max) start();
+    else this.waiting.push(start);
+    return {
+      ready,
+      cancel: () => {
+        const at = this.waiting.indexOf(start);
+        if (at >= 0) this.waiting.splice(at, 1);
+      },
+    };
+  }
+}
 
 export interface RelayConfig extends RelayLimits {
   /** the configured service addresses, by `urls` name: the only places the relay reaches */
@@ -35,6 +81,8 @@ export interface RelayAnswer {
 export interface RelayRequest {
   query: URLSearchParams;
   headers: IncomingHttpHeaders;
+  /** aborted when the page no longer waits for the answer */
+  signal?: AbortSignal;
 }
 
 // Never passed on, even when named: they belong to the connection or to the browser.
@@ -205,8 +253,15 @@ function isAnswer(value: unknown): value is RelayAnswer {
   return typeof (value as RelayAnswer).status === "number";
 }
 
-/** Performs one relayed request, or refuses it. Never throws. */
-export function relay(request: RelayRequest, config: RelayConfig): Promise<RelayAnswer> {
+/**
+ * Performs one relayed request, or refuses it, within the relay's places for upstream requests
+ * when it is given them. Never throws.
+ */
+export function relay(
+  request: RelayRequest,
+  config: RelayConfig,
+  slots?: UpstreamSlots,
+): Promise<RelayAnswer> {
   const checked = checkRelayRequest(request, config);
   if (isAnswer(checked)) return Promise.resolve(checked);
   const { target, service, headers } = checked;
@@ -214,23 +269,37 @@ export function relay(request: RelayRequest, config: RelayConfig): Promise<Relay
   return new Promise<RelayAnswer>((resolve) => {
     let settled = false;
     let outgoing: ReturnType<typeof httpRequest> | undefined;
+    let release: (() => void) | undefined;
+    const place = slots?.take();
     const finish = (answer: RelayAnswer) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      request.signal?.removeEventListener("abort", gone);
       outgoing?.destroy();
+      place?.cancel();
+      release?.();
       resolve(answer);
     };
+    const gone = () => finish(refusal(499, "relay: the page no longer waits for the answer"));
+    // Time in the queue counts: every request ahead of this one ends by its own time-out first.
     const timer = setTimeout(
       () => finish(refusal(504, `relay: no answer from ${service} within ${config.timeoutMs} ms`)),
       config.timeoutMs,
     );
+    if (request.signal?.aborted) return gone();
+    request.signal?.addEventListener("abort", gone);
     const tooLarge = () =>
       refusal(502, `relay: the answer of ${service} is larger than ${config.maxAnswerBytes} bytes`);
     const answered = (answer: IncomingMessage) => {
       const status = answer.statusCode ?? 502;
       if (status >= 300 && status < 400) {
         finish(refusal(502, `relay: ${service} answered with a redirect, which the relay does not follow`));
+        return;
+      }
+      // A page's fetch takes no final status outside these, and a 1xx is no final answer at all.
+      if (status < 200 || status > 599) {
+        finish(oddStatus(service, status));
         return;
       }
       if (Number(answer.headers["content-length"]) > config.maxAnswerBytes) {
@@ -256,14 +325,33 @@ export function relay(request: RelayRequest, config: RelayConfig): Promise<Relay
     };
     const failed = (error: NodeJS.ErrnoException) =>
       finish(refusal(502, `relay: ${service} not reached (${error.code ?? "network error"})`));
-    try {
-      outgoing = send(target, { method: "GET", headers }, answered);
-    } catch (error) {
-      // A header value the HTTP client will not send (a line break in it) is thrown at once.
-      failed(error as NodeJS.ErrnoException);
-      return;
-    }
-    outgoing.on("error", failed);
-    outgoing.end();
+    const start = () => {
+      if (settled) return;
+      try {
+        outgoing = send(target, { method: "GET", headers }, answered);
+      } catch (error) {
+        // A header value the HTTP client will not send (a line break in it) is thrown at once.
+        failed(error as NodeJS.ErrnoException);
+        return;
+      }
+      outgoing.on("error", failed);
+      // A service that switches protocols answers nothing the page asked for.
+      outgoing.on("upgrade", (answer: IncomingMessage, socket: { destroy(): void }) => {
+        socket.destroy();
+        finish(oddStatus(service, answer.statusCode ?? 101));
+      });
+      outgoing.end();
+    };
+    if (!place) start();
+    else
+      place.ready.then((give) => {
+        release = give;
+        if (settled) give();
+        else start();
+      });
   });
+}
+
+function oddStatus(service: string, status: number): RelayAnswer {
+  return refusal(502, `relay: ${service} answered with status ${status}, which is no answer a page can take`);
 }

@@ -5,17 +5,24 @@
 import { readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { DISPLAY_NAMES } from "../src/connectors/registry.ts";
 import { ownPackage } from "../src/library/package-folder.ts";
 import { escapeHtml } from "../src/util/markup.ts";
 import type { ConsoleKeys } from "./credentials.ts";
 import { DEFAULT_MAP_SEARCH } from "./map-search.ts";
-import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay } from "./relay.ts";
+import { DEFAULT_RELAY_LIMITS, type RelayAnswer, type RelayLimits, relay, UpstreamSlots } from "./relay.ts";
 
 /** How long the concurrency test's fixed page takes to answer, so requests under way overlap. */
 const FIXED_PAGE_DELAY_MS = 150;
+
+/**
+ * Client connections one console holds at most. A browser opens six to an origin; the bound stays
+ * far below a process's descriptors (1,024 on a small machine), so a program holding thousands of
+ * connections cannot starve the page of them.
+ */
+export const MAX_CONNECTIONS = 256;
 
 export interface ConsoleServerOptions {
   /** 0 (the default) for any free port */
@@ -27,6 +34,8 @@ export interface ConsoleServerOptions {
   /** what the page says its requests go to: "the sandbox at http://127.0.0.1:7700" */
   services?: string;
   relay?: Partial<RelayLimits>;
+  /** client connections held at most; at the bound the oldest idle one is closed for a new one */
+  maxConnections?: number;
   /** the package's folder, which holds dist/ and resources/ */
   root?: string;
   /** refusals and failures of the server itself, one line each; never a key or a query */
@@ -155,6 +164,45 @@ function pictureNames(folder: string): Set<string> {
   }
 }
 
+const BUSY = "the console is busy with other requests now";
+const BUSY_ANSWER = `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${BUSY.length}\r\n\r\n${BUSY}`;
+
+/**
+ * At most `max` client connections. A new one past the bound closes the oldest connection that
+ * has no request under way (one that sent nothing yet, or waits between requests), so idle
+ * connections held open cannot keep a page out; when every one is busy, the new one is told so.
+ */
+function boundedConnections(max: number) {
+  // In order of arrival; the count of requests each has under way.
+  const open = new Map<Socket, number>();
+  return {
+    accept(socket: Socket): void {
+      if (open.size >= max) {
+        for (const [old, under] of open) {
+          if (under > 0) continue;
+          open.delete(old);
+          old.destroy();
+          break;
+        }
+      }
+      if (open.size >= max) {
+        socket.end(BUSY_ANSWER);
+        return;
+      }
+      open.set(socket, 0);
+      socket.on("close", () => open.delete(socket));
+    },
+    busy(socket: Socket, res: ServerResponse): void {
+      if (!open.has(socket)) return;
+      open.set(socket, (open.get(socket) ?? 0) + 1);
+      res.on("close", () => {
+        const under = open.get(socket);
+        if (under !== undefined) open.set(socket, under - 1);
+      });
+    },
+  };
+}
+
 export async function startConsoleServer(options: ConsoleServerOptions): Promise<ConsoleServer> {
   const root = options.root ?? ownPackage().folder;
   const log = options.log ?? (() => {});
@@ -166,6 +214,7 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
     services: options.services,
     sourceNames: { ...DISPLAY_NAMES },
   };
+  const slots = new UpstreamSlots(limits.maxUpstream);
   const pictures = pictureNames(join(root, "resources"));
   const hints = escapeHtml(defaultHintsText(config.urls));
 
@@ -221,7 +270,15 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
         });
         return;
       }
-      const answer = await relay({ query: url.searchParams, headers: req.headers }, { ...limits, ...config });
+      const gone = new AbortController();
+      res.on("close", () => {
+        if (!res.writableFinished) gone.abort();
+      });
+      const answer = await relay(
+        { query: url.searchParams, headers: req.headers, signal: gone.signal },
+        { ...limits, ...config },
+        slots,
+      );
       if (answer.statusText.startsWith("relay: ")) log(answer.statusText);
       sendRelayAnswer(res, answer);
       return;
@@ -242,7 +299,9 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
     send(res, 404, "text/plain; charset=utf-8", "not found");
   }
 
+  const connections = boundedConnections(options.maxConnections ?? MAX_CONNECTIONS);
   const server = createServer((req, res) => {
+    connections.busy(req.socket, res);
     handle(req, res).catch((error: NodeJS.ErrnoException) => {
       log(
         `console server: ${req.method} ${(req.url ?? "").split("?")[0]} failed (${error.code ?? error.message})`,
@@ -252,6 +311,7 @@ export async function startConsoleServer(options: ConsoleServerOptions): Promise
       else res.destroy();
     });
   });
+  server.on("connection", connections.accept);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {

@@ -1,3 +1,5 @@
+import type { Plugin } from "esbuild";
+
 export function buildHostScript(
   entry: string,
   outfile: string,
@@ -8,5 +10,7 @@ export function buildHostScript(
     replace?: Record<string, string>;
     /** false: the HTML packages' own entry modules, as a baseline of the benchmarks */
     lean?: boolean;
+    /** esbuild plugins that go before the build's own (a benchmark's instrumented build) */
+    plugins?: Plugin[];
   },
 ): Promise<unknown>;

@@ -111,10 +111,11 @@ function standIns(replacements) {
  */
 const GLOBAL = "__kuvala_global__";
 
+/** `plugins` go before the build's own (a benchmark's instrumented build). */
 export function buildHostScript(
   entry,
   outfile,
-  { minify = true, banner = "", replace = {}, lean = true } = {},
+  { minify = true, banner = "", replace = {}, lean = true, plugins = [] } = {},
 ) {
   return build({
     entryPoints: [entry],
@@ -129,6 +130,9 @@ export function buildHostScript(
     logLevel: "warning",
     banner: { js: `${banner}${banner ? "\n" : ""}"use strict";var ${GLOBAL} = this;` },
     define: { globalThis: GLOBAL },
-    plugins: [jsonAsText, cachedPatterns, ...(lean ? [leanHtml] : []), standIns(replace)],
+    // Class fields assigned rather than defined: the lowered define is a property definition per
+    // field of every object made, which an embedded interpreter pays for (no class of ours needs it).
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    plugins: [...plugins, jsonAsText, cachedPatterns, ...(lean ? [leanHtml] : []), standIns(replace)],
   });
 }

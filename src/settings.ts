@@ -45,6 +45,12 @@ export interface Settings {
    * reach their handler as failures; the direct transport stops reading at the cap.
    */
   maxAnswerBytes: number;
+  /**
+   * The longest answer the maps source reads leniently (unquoted keys, single quotes), in
+   * characters. Such reading is slow in an embedded runtime; a longer answer that is not plain
+   * JSON is not read, with a log line.
+   */
+  maxLenientBytes: number;
   /** The longest request text an entry point reads (a request, a set to score, settings). */
   maxRequestBytes: number;
   /** The deepest nesting of records and lists read from JSON text, answers and requests alike. */
@@ -78,6 +84,9 @@ export function defaultSettings(): Settings {
     connectionsPerOrigin: 32,
     // Scraped directory pages reach 5 MB; the cap leaves them room to grow.
     maxAnswerBytes: 16 * MiB,
+    // A map answer of a few dozen places is tens of kilobytes; QuickJS reads lenient data at a
+    // third of a megabyte to a megabyte a second, so the budget holds one answer to a second or two.
+    maxLenientBytes: MiB / 2,
     maxRequestBytes: 16 * MiB,
     // Real answers nest below 10; an embedded runtime's parser overflows its stack in the thousands.
     maxJSONDepth: 256,
@@ -92,6 +101,7 @@ const POSITIVE_NUMBERS = [
   "requestTimeoutMs",
   "connectionsPerOrigin",
   "maxAnswerBytes",
+  "maxLenientBytes",
   "maxRequestBytes",
   "maxJSONDepth",
   "maxFollowedLinks",
@@ -163,5 +173,7 @@ export function serviceAddress(
   path: string,
 ): string | undefined {
   const base = urls[service];
-  return typeof base === "string" && base !== "" ? base.replace(/\/+$/, "") + path : undefined;
+  if (typeof base !== "string" || base === "") return undefined;
+  // Most addresses end in no "/": those are taken as they are, without a search.
+  return (base.charCodeAt(base.length - 1) === 47 ? base.replace(/\/+$/, "") : base) + path;
 }

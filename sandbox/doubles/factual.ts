@@ -1,7 +1,7 @@
 // Double of the Factual API, version 3: `/t/places` searches the places table by full text,
 // honouring `filters` (country), `geo` (a circle) and `limit`. Every request must carry a two-legged
 // OAuth 1.0 `Authorization` header in the one form this API's clients send: six name="value" pairs
-// in a fixed order, values as computed (not percent-encoded), no realm. A request that fails a check
+// in a fixed order, values percent-encoded, no realm. A request that fails a check
 // gets Factual's error document, which has no `response` member.
 
 import { SANDBOX_KEY_MAP } from "../keys.ts";
@@ -31,6 +31,19 @@ const CLOCK_SKEW_SECONDS = 900;
 
 const AUTHORIZATION =
   /^OAuth oauth_consumer_key="([^"]*)",oauth_signature_method="([^"]*)",oauth_timestamp="([^"]*)",oauth_nonce="([^"]*)",oauth_version="([^"]*)",oauth_signature="([^"]*)"$/;
+
+/**
+ * The header's values decoded once, as an OAuth server reads them; undefined when one is no
+ * percent-encoding of UTF-8. A value written without encoding, as older clients did, reads the same
+ * when it holds nothing but letters, digits and "+/=".
+ */
+function decodedValues(values: string[]): string[] | undefined {
+  try {
+    return values.map((value) => decodeURIComponent(value));
+  } catch {
+    return undefined;
+  }
+}
 
 /** Factual's category labels for the world's kinds of place. */
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
@@ -90,8 +103,9 @@ export function createFactualDouble(world: World, now: Clock): ServiceDouble {
   function verify(request: DoubleRequest, query: Param[]): DoubleAnswer | undefined {
     const header = request.headers.authorization;
     const m = typeof header === "string" ? AUTHORIZATION.exec(header) : null;
-    if (!m) return factualError(401, "Auth", "Missing or malformed OAuth Authorization header");
-    const [, consumerKey, method, timestamp, nonce, version, signature] = m;
+    const values = m ? decodedValues(m.slice(1)) : undefined;
+    if (!values) return factualError(401, "Auth", "Missing or malformed OAuth Authorization header");
+    const [consumerKey, method, timestamp, nonce, version, signature] = values;
     if (method !== "HMAC-SHA1" || version !== "1.0")
       return factualError(401, "Auth", "Only OAuth 1.0 with HMAC-SHA1 is accepted");
     if (consumerKey !== SANDBOX_KEY_MAP.$factual_consumerKey)

@@ -19,9 +19,64 @@ export interface ListingAnchor {
 const ANCHOR_ID = /id="bizlistBizNameLink\d+"/;
 const HREF = /href="([^"]+)"/;
 
+/** The elements whose content lists nothing, by the name their tag opens with. */
+const HIDDEN_ELEMENTS = ["script", "style"];
+const TAG_END = /[\s/>]/;
+
+/** Whether an element of the name (any case) opens or closes at `at`, just after its "<" or "</". */
+function namedTag(text: string, at: number, name: string): boolean {
+  return (
+    text.slice(at, at + name.length).toLowerCase() === name && TAG_END.test(text.charAt(at + name.length))
+  );
+}
+
+interface HiddenPart {
+  start: number;
+  /** just past its end: the page's end when it never closes */
+  end: number;
+}
+
+/**
+ * The parts of a page that show nothing, in order from the positions asked (which only grow):
+ * comments, scripts and styles. Each opening is looked for with the runtime's own search and
+ * each search goes on from where the last one stopped, so the page is read once.
+ */
+function hiddenParts(text: string): (from: number) => HiddenPart | undefined {
+  const next = { comment: -2, lower: -2, upper: -2 };
+  const find = (at: number, from: number, needle: string): number =>
+    at >= from || at === -1 ? at : text.indexOf(needle, from);
+  /** The next "<s" or "<S" that opens a script or a style, and the name it opens. */
+  const element = (key: "lower" | "upper", needle: string, from: number): [number, string] | undefined => {
+    for (let at = find(next[key], from, needle); at >= 0; at = text.indexOf(needle, at + 2)) {
+      next[key] = at;
+      const name = HIDDEN_ELEMENTS.find((n) => namedTag(text, at + 1, n));
+      if (name) return [at, name];
+    }
+    next[key] = -1;
+    return undefined;
+  };
+  return (from) => {
+    next.comment = find(next.comment, from, "<!--");
+    const lower = element("lower", "<s", from);
+    const upper = element("upper", "<S", from);
+    const tag = !lower ? upper : !upper ? lower : lower[0] < upper[0] ? lower : upper;
+    if (next.comment >= 0 && (!tag || next.comment < tag[0])) {
+      // "<!-->" and "<!--->" close at once, as browsers read them.
+      const close = text.indexOf("-->", next.comment + 2);
+      return { start: next.comment, end: close < 0 ? text.length : close + 3 };
+    }
+    if (!tag) return undefined;
+    const [start, name] = tag;
+    for (let at = text.indexOf("</", start + name.length + 1); at >= 0; at = text.indexOf("</", at + 2))
+      if (namedTag(text, at + 2, name)) return { start, end: at + 2 + name.length };
+    return { start, end: text.length };
+  };
+}
+
 /**
  * Every name anchor, in page order: "<a", a tag without angle brackets holding the listing id,
  * ">", the name (no angle brackets), "<". Each search starts where the previous anchor ended.
+ * Anchors inside comments, scripts and styles are no listings: the page does not show them.
  */
 export function findAnchors(text: string): ListingAnchor[] {
   const anchors: ListingAnchor[] = [];
@@ -31,9 +86,20 @@ export function findAnchors(text: string): ListingAnchor[] {
     return delimiter.exec(text)?.index ?? -1;
   };
   let from = 0;
+  const hiddenFrom = hiddenParts(text);
+  let hidden = hiddenFrom(0);
+  let start = -1;
   for (;;) {
-    const start = text.indexOf("<a", from);
+    // Found again only once passed: hidden parts in a row must not each search the page anew.
+    if (start < from) start = text.indexOf("<a", from);
     if (start < 0) return anchors;
+    // No anchor holds a "<" inside it, so a hidden part opening before this one encloses it or
+    // lies wholly before it.
+    if (hidden && hidden.start < start) {
+      from = Math.max(from, hidden.end);
+      hidden = hiddenFrom(from);
+      continue;
+    }
     const close = nextDelimiter(start + 2);
     if (close < 0) return anchors;
     if (text[close] === ">" && ANCHOR_ID.test(text.slice(start, close))) {

@@ -14,6 +14,7 @@ import {
   styleValueOf,
   textOf,
 } from "../util/html.ts";
+import { holding } from "../util/patterns.ts";
 
 /** What one listing page yields; every field a text. The names reach the host as they are. */
 export interface ScrapedListing {
@@ -122,9 +123,8 @@ export function readListingPage(pageText: string, picturePrefix: string): Scrape
 
   if (name !== "") {
     // A plain substring test: a name with quotes or brackets needs no escaping.
-    const titled = page.elements.find(
-      (e) => e.name === "img" && (attributeOf(e, "title") ?? "").indexOf(name) >= 0,
-    );
+    const holdsName = holding(name);
+    const titled = page.elements.find((e) => e.name === "img" && holdsName(attributeOf(e, "title") ?? ""));
     const background = titled ? styleValueOf(titled, "background-image") : undefined;
     if (background !== undefined) listing.imageSmall = background.slice(4, background.length - 1);
   }

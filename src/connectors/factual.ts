@@ -10,6 +10,7 @@ import { asText, hasPosition } from "../records/values.ts";
 import { fixPhoneNumber, guessCategoryByString, valueWithHint } from "../util/helpers.ts";
 import { getCountryCodeByCNamespace } from "../util/namespaces.ts";
 import {
+  authorizationHeaderValue,
   hmacSha1Signature,
   makeNonce,
   type OAuthParam,
@@ -68,7 +69,11 @@ export function factualQuery(req: ResolveRequest, random = Math.floor(Math.rando
   return query;
 }
 
-/** The `Authorization` value: six name="value" pairs, values as computed, no realm. */
+/**
+ * The `Authorization` value: six name="value" pairs in a fixed order, no realm. Values are
+ * percent-encoded as the OAuth scheme has them, the signature's "+", "/" and "=" too: a key
+ * ending in a backslash or holding a quote must not change how the pairs parse.
+ */
 export function authorizationHeader(
   url: string,
   query: Record<string, unknown>,
@@ -94,7 +99,7 @@ export function authorizationHeader(
     ["oauth_version", "1.0"],
     ["oauth_signature", signature],
   ];
-  return `OAuth ${pairs.map(([name, value]) => `${name}="${value}"`).join(",")}`;
+  return authorizationHeaderValue(pairs);
 }
 
 function mapPlace(item: Reader, view: RequestView, tools: MapTools): ResultRecord {

@@ -15,13 +15,30 @@ const SOURCE = "GOOGLE_MAPS_SCRAPING";
 const GUARD = /while\s*\(\s*\d+\s*\)\s*;/;
 /** Why an answer that was read gave no records. */
 const NO_MARKERS: SourceReason = { kind: "service", message: "no marker list in the answer" };
+/** Why an answer was left unread: lenient data past its budget (the line that says so is logged). */
+const TOO_LONG: SourceReason = { kind: "refused", message: "answer too long to read leniently" };
 /** Every record's id: the answer gives none that would tell its places apart. */
 const FIXED_ID = "TODO";
 
-/** The marker data of an answer, or undefined when the answer cannot be read. */
-function readMarkerData(text: string): unknown {
+/**
+ * The marker data of an answer, or undefined when the answer cannot be read. Plain JSON is read
+ * at the runtime's own speed whatever its length; only what is not is read leniently, and only
+ * up to `budget` characters, since that reading costs far more time per character in an embedded
+ * runtime. `cut` hears of an answer left unread for its length.
+ */
+export function readMarkerData(text: string, budget: number, cut: (line: string) => void): unknown {
+  const data = text.replace(GUARD, "");
   try {
-    return JSON5.parse(text.replace(GUARD, ""));
+    return JSON.parse(data);
+  } catch {}
+  if (data.length > budget) {
+    cut(
+      `the map answer is not plain JSON and longer than the ${budget} characters read leniently (maxLenientBytes): not read`,
+    );
+    return undefined;
+  }
+  try {
+    return JSON5.parse(data);
   } catch {
     return undefined;
   }
@@ -63,9 +80,16 @@ function markerRecord(marker: Reader, tools: MapTools): ResultRecord {
  */
 function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {
   tools.log("a1a1a1a1");
-  const data = read(readMarkerData(text));
+  let cut = false;
+  const data = read(
+    readMarkerData(text, tools.settings.maxLenientBytes, (line) => {
+      cut = true;
+      tools.warn(line);
+    }),
+  );
   tools.log("aaaaa");
   const markers = data.value("overlays", "markers");
+  if (cut) return { state: "failure", reason: TOO_LONG };
   if (!data.isRecord("overlays") || !Array.isArray(markers)) return { state: "failure", reason: NO_MARKERS };
   const results = tools.each(data.records("overlays", "markers"), (marker) => markerRecord(marker, tools));
   tools.log("222222");
@@ -92,10 +116,13 @@ export const GoogleMapsScrapingConnector = defineConnector({
   // An answer that gave nothing to read passed the handler's first steps all the same.
   failure: {
     set: "empty",
-    log: (reason) => [
-      ...(reason === NO_MARKERS ? [] : ["a1a1a1a1", "aaaaa"]),
-      `${SOURCE}: the map answer holds no marker list`,
-    ],
+    log: (reason) =>
+      reason === TOO_LONG
+        ? []
+        : [
+            ...(reason === NO_MARKERS ? [] : ["a1a1a1a1", "aaaaa"]),
+            `${SOURCE}: the map answer holds no marker list`,
+          ],
   },
   request: (req: ResolveRequest) => ({
     path: "/maps",

@@ -11,18 +11,87 @@ import type { ResolveRequest } from "../records/types.ts";
 const SHOWN_HEADINGS = 5;
 
 // A result heading: the srHead div, a link, and a title that ends one character (not an angle
-// bracket) before a closing div tag on the same line.
-const HEADING = /<div\s+class="srHead">[^<>]*<a href="([^"]+)"[^>]*>(.*?)[^<>]<.div>/;
-const TAG = /<\/?[A-Za-z][A-Za-z0-9]*[^<>]*>/g;
+// bracket) before a closing div tag on the same line. Read by hand, each step moving forward: as
+// a pattern retried from every opening, a line of openings that never close costs its square.
+const CLASS = 'class="srHead">';
+const LINK = '<a href="';
+/** A tag to remove from a title: "<", an optional "/", a letter, then anything up to the next ">". */
+const TAG = /<\/?[A-Za-z][^<>]*>/g;
+const LINE_END = /[\n\r\u2028\u2029]/g;
+const BLANK = /\s/;
 
 /** "link:title" for each of the first headings of a page, the title without its markup. */
 export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
   const found: string[] = [];
-  const scan = new RegExp(HEADING.source, "g");
-  for (let match = scan.exec(page); match !== null && found.length < most; match = scan.exec(page)) {
-    found.push(`${match[1]}:${match[2].replace(TAG, "")}`);
+  // Searches already made, reused by every later opening that falls inside them.
+  const after = { delimiter: [-1, -1], quote: [-1, -1], close: [-1, -1] };
+  const next = (memo: number[], from: number, find: (at: number) => number): number => {
+    if (from < memo[0] || from > memo[1] || memo[1] < 0) {
+      memo[0] = from;
+      memo[1] = find(from);
+    }
+    return memo[1];
+  };
+  let failedTitle = [-1, -1];
+  let from = 0;
+  for (let at = page.indexOf(CLASS); at >= 0 && found.length < most; at = page.indexOf(CLASS, at + 1)) {
+    // "<div", blanks, the class.
+    let blank = at;
+    while (blank > 0 && BLANK.test(page[blank - 1])) blank--;
+    const start = blank - 4;
+    if (blank === at || start < from || page.slice(start, blank) !== "<div") continue;
+    // Anything but angle brackets up to the link.
+    const link = next(after.delimiter, at + CLASS.length, (i) => searchFrom(page, /[<>]/g, i));
+    if (link < 0) break;
+    if (!page.startsWith(LINK, link)) continue;
+    const value = link + LINK.length;
+    const quote = next(after.quote, value, (i) => page.indexOf('"', i));
+    if (quote < 0) break;
+    if (quote === value) continue;
+    const tagEnd = next(after.close, quote + 1, (i) => page.indexOf(">", i));
+    if (tagEnd < 0) break;
+    const titleStart = tagEnd + 1;
+    if (titleStart >= failedTitle[0] && titleStart <= failedTitle[1]) continue;
+    const end = titleEnd(page, titleStart);
+    if (end.at < 0) {
+      failedTitle = [titleStart, end.lineEnd];
+      continue;
+    }
+    found.push(`${page.slice(value, quote)}:${page.slice(titleStart, end.at).replace(TAG, "")}`);
+    from = end.at + 7;
+    at = from - 1;
   }
   return found;
+}
+
+function searchFrom(text: string, pattern: RegExp, from: number): number {
+  pattern.lastIndex = from;
+  return pattern.exec(text)?.index ?? -1;
+}
+
+/**
+ * Where the shortest title from `from` ends: before one character that is no angle bracket, "<",
+ * any character but a line break, and "div>", the title itself on one line. Otherwise -1, with the
+ * end of the line, past which no title that starts on it can reach.
+ */
+function titleEnd(page: string, from: number): { at: number; lineEnd: number } {
+  const lineEnd = searchFrom(page, LINE_END, from);
+  const last = lineEnd < 0 ? page.length : lineEnd;
+  for (
+    let close = page.indexOf("div>", from + 3);
+    close >= 0 && close - 3 <= last;
+    close = page.indexOf("div>", close + 1)
+  ) {
+    const before = page[close - 3];
+    if (
+      page[close - 2] === "<" &&
+      !/[\n\r\u2028\u2029]/.test(page[close - 1]) &&
+      before !== "<" &&
+      before !== ">"
+    )
+      return { at: close - 3, lineEnd: last };
+  }
+  return { at: -1, lineEnd: last };
 }
 
 /** What its "done" says, so that an empty set is not read as a failure nor as nothing found. */

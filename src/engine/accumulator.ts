@@ -39,21 +39,24 @@ export function startGathering(store: ObjectStore, id: unknown, start: unknown, 
  * the same.
  */
 export function gatherAnswer<T>(store: ObjectStore, id: unknown, add: (stored: unknown) => T): Gathered<T> {
+  // Each key once: `my_id` is a number, and its text costs an embedded interpreter a conversion.
+  const left = leftKey(id);
   store.kuv__host__get_lock();
   try {
-    const count = store.kuv__host__retrieve_object(leftKey(id));
+    const count = store.kuv__host__retrieve_object(left);
     if (typeof count !== "number") {
-      store.kuv__host__store_object(leftKey(id), 0);
+      store.kuv__host__store_object(left, 0);
       return { state: "lost" };
     }
-    const gathered = add(store.kuv__host__retrieve_object(gatheredKey(id)));
+    const key = gatheredKey(id);
+    const gathered = add(store.kuv__host__retrieve_object(key));
     if (count - 1 === 0) {
-      store.removeObject(gatheredKey(id));
-      store.removeObject(leftKey(id));
+      store.removeObject(key);
+      store.removeObject(left);
       return { state: "complete", gathered };
     }
-    store.kuv__host__store_object(gatheredKey(id), gathered);
-    store.kuv__host__store_object(leftKey(id), count - 1);
+    store.kuv__host__store_object(key, gathered);
+    store.kuv__host__store_object(left, count - 1);
     return { state: "waiting" };
   } finally {
     store.kuv__host__release_lock();

@@ -5,7 +5,7 @@
 // kernel whenever a request goes out or an answer comes in.
 
 import type { SourceReason } from "../kernel/events.ts";
-import type { Kernel } from "../kernel/kernel.ts";
+import type { Kernel, SendMeta } from "../kernel/kernel.ts";
 import type {
   EngineState,
   HandlerRef,
@@ -125,6 +125,8 @@ export interface CallPolicy {
 export class Call {
   readonly meta: ConnectorMeta;
   private made: KUV_Connector | undefined;
+  /** what the kernel is told of each request sent, the same for every one */
+  private sent: SendMeta | undefined;
 
   private readonly failure: FailurePolicy;
   private readonly extraSet: Partial<ResultSet> | undefined;
@@ -197,13 +199,16 @@ export class Call {
     return serviceUrl(this.kernel.settings.urls, service, path, this.tag);
   }
 
-  /** The request record of a request given as data, answered by the handler of its stage. */
-  params(data: RequestData, context: RequestContext): HttpRequestParams {
+  /**
+   * The request record of a request given as data, answered by the handler of its stage (`stage`
+   * when the data names none).
+   */
+  params(data: RequestData, context: RequestContext, stage = "search"): HttpRequestParams {
     const params: HttpRequestParams = {
       url: data.url ?? this.serviceUrl(data.service ?? this.meta.services[0], data.path ?? ""),
       data: data.query,
       context,
-      success: this.handlerId(data.stage ?? "search"),
+      success: this.handlerId(data.stage ?? stage),
     };
     if (data.headers) params.headers = data.headers;
     if (data.contentType) params.contentType = data.contentType;
@@ -212,7 +217,8 @@ export class Call {
   }
 
   sendParams(params: HttpRequestParams): void {
-    this.kernel.send(params, { source: this.tag, answer: this.meta.answers ?? "json" });
+    this.sent ??= { source: this.tag, answer: this.meta.answers ?? "json" };
+    this.kernel.send(params, this.sent);
   }
 
   /** Sends a request given as data, under the given context. */
@@ -282,7 +288,7 @@ export class Call {
       case "details": {
         let requests: HttpRequestParams[];
         try {
-          requests = outcome.requests.map((r) => this.params({ stage: "detail", ...r }, context));
+          requests = outcome.requests.map((r) => this.params(r, context, "detail"));
         } catch (error) {
           this.fail(context, { kind: "error", message: `follow-up requests not made: ${errorText(error)}` });
           return;

@@ -11,7 +11,7 @@ import type {
   ResultSet,
   SanityReport,
 } from "../records/types.ts";
-import { asText, isNonEmptyText, isRecord, joinText, toJSONText } from "../records/values.ts";
+import { asText, isNonEmptyText, isRecord, toJSONText } from "../records/values.ts";
 import { dropForeignLinks } from "./record-links.ts";
 
 /** What a connector class says of itself without being made: read by lists, the CLI, the console. */
@@ -134,20 +134,17 @@ export class KUV_Connector {
         "warn",
         `${source}: ${path} left out: an address of scheme "${scheme.slice(0, 24)}" is no web address`,
       );
-    for (const record of results.results ?? []) {
+    const records = results.results ?? [];
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
       if (!isRecord(record)) continue;
       // Before the category's pictures are filled in, so a picture left out gets them.
       dropForeignLinks(record, pngPictures, dropped);
       if (!isNonEmptyText(record.cnamespace)) record.cnamespace = results.cnamespace;
       record.original_id = `${source}/${asText(record.original_id)}`;
       const address = isRecord(record.address) ? record.address : ({} as ResultRecord["address"]);
-      record.global_filtering_identifier = joinText(
-        record.name,
-        "~",
-        address.country,
-        "~",
-        address.address,
-      ).toLowerCase();
+      record.global_filtering_identifier =
+        `${asText(record.name)}~${asText(address.country)}~${asText(address.address)}`.toLowerCase();
       if (!isNonEmptyText(record.main_image_url) && isNonEmptyText(record.category)) {
         record.main_image_url = `CATEGORY-${record.category}.png`;
         record.main_image_url_small = `CATEGORY-${record.category}-40x40.png`;

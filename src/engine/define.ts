@@ -89,6 +89,8 @@ export interface MapTools {
   cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
+  /** the engine's settings, for the budgets a reader keeps */
+  readonly settings: Readonly<Settings>;
 }
 
 /** The settings that bound the work an answer may cause. */
@@ -253,26 +255,40 @@ function viewOf(context: RequestContext): RequestView {
   };
 }
 
-function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<any>): MapTools {
+/** What every answer's tools share on one kernel: their functions, made once (see `callMaker`). */
+interface SharedTools {
+  record: MapTools["record"];
+  log: MapTools["log"];
+  warn: MapTools["warn"];
+  show: MapTools["show"];
+  category: MapTools["category"];
+  each: MapTools["each"];
+  cut: MapTools["cut"];
+  setting: MapTools["setting"];
+  /** the list cut to the records one answer may give */
+  records<T>(list: readonly T[]): T[];
+}
+
+function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
   const kernel = call.kernel;
   const tag = call.tag;
-  const bounds = kernel.settings;
   const cut = <T>(list: readonly T[], most: number, what: string): T[] => {
     if (list.length <= most) return list as T[];
     kernel.log("warn", `${tag}: ${list.length} ${what}; the first ${most} are taken`);
     return list.slice(0, most);
   };
   const records = <T>(list: readonly T[]) =>
-    cut(list, bounds.maxRecordsPerAnswer, "items in the answer, more than maxRecordsPerAnswer allows");
+    cut(
+      list,
+      kernel.settings.maxRecordsPerAnswer,
+      "items in the answer, more than maxRecordsPerAnswer allows",
+    );
   return {
     record: () => call.connector.make_empty_results(),
-    priority: call.connector.get_base_priority(),
-    printing: kernel.printing,
     log: (line) => kernel.kuv__host__print(line),
     warn: (line) => kernel.log("warn", `${tag}: ${line}`),
     show: (message) => call.show(message),
     category: (text) => (def.category ? def.category(text) : undefined),
-    cap: (list, rule) => records(call.cap(list, context, rule)),
     each: (all, map) => {
       const list = records(all);
       const mapped: ResultRecord[] = [];
@@ -286,9 +302,58 @@ function toolsOf(call: Call, context: RequestContext, def: ConnectorDefinition<a
       }
       return mapped;
     },
-    bounds,
     cut,
     setting: (name) => kernel.settings.sourceSettings?.[name] ?? kernel.settings.urls[name],
+    records,
+  };
+}
+
+/**
+ * The tools of one answer's mapping: the kernel's shared functions, and the one that reads the
+ * answer's own request (`cap`). An embedded interpreter makes every closure anew each time, and
+ * a mapper may hand any of these on as a plain function.
+ */
+function toolsOf(made: Made, context: RequestContext): MapTools {
+  const { call, tools } = made;
+  const kernel = call.kernel;
+  return {
+    record: tools.record,
+    priority: call.connector.get_base_priority(),
+    printing: kernel.printing,
+    log: tools.log,
+    warn: tools.warn,
+    show: tools.show,
+    category: tools.category,
+    cap: (list, rule) => tools.records(call.cap(list, context, rule)),
+    each: tools.each,
+    bounds: kernel.settings,
+    settings: kernel.settings,
+    cut: tools.cut,
+    setting: tools.setting,
+  };
+}
+
+/** A class's call on one kernel and its tools' shared functions. */
+interface Made {
+  call: Call;
+  tools: SharedTools;
+}
+
+/**
+ * The call of a class on a kernel, made once with its tools' functions: a call holds nothing of
+ * any one answer, and every answer of a transaction would otherwise make it, its connector
+ * object and a dozen functions anew.
+ */
+function callMaker(cls: DefinedConnector<any>): (kernel: Kernel) => Made {
+  const made = new WeakMap<Kernel, Made>();
+  return (kernel) => {
+    let one = made.get(kernel);
+    if (one === undefined) {
+      const call = new Call(kernel, cls, policyOf(cls.definition));
+      one = { call, tools: sharedTools(call, cls.definition) };
+      made.set(kernel, one);
+    }
+    return one;
   };
 }
 
@@ -323,21 +388,22 @@ function stageHandler<A>(
   reading: AnswerReading,
   failed?: Stage<A>["failed"],
 ): RegisteredHandler {
-  const def = cls.definition;
+  const callOn = callMaker(cls);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
-    const call = new Call(kernel, cls, policyOf(def));
+    const made = callOn(kernel);
+    const call = made.call;
     const answer = classify(body, reading);
     let outcome: Outcome;
     try {
       if (!answer.ok) {
         // A failure the base found ends the call as the source declares, unless the stage goes on.
         outcome = failed
-          ? failed(answer.reason, viewOf(context), toolsOf(call, context, def))
+          ? failed(answer.reason, viewOf(context), toolsOf(made, context))
           : { state: "failure", reason: answer.reason };
       } else {
         const value = accept(answer.answer);
         if (value === undefined) throw new Error("the answer came in a form the source does not read");
-        outcome = map(value, viewOf(context), toolsOf(call, context, def));
+        outcome = map(value, viewOf(context), toolsOf(made, context));
       }
     } catch (error) {
       kernel.log("error", `${call.tag}: answer not understood: ${errorText(error)}`);
@@ -361,16 +427,17 @@ function detailStageHandler<A>(
   map: DetailMapper<A>,
   reading: AnswerReading,
 ): RegisteredHandler {
-  const def = cls.definition;
+  const callOn = callMaker(cls);
   return (kernel: Kernel, body: unknown, _status: string, context: RequestContext) => {
-    const call = new Call(kernel, cls, policyOf(def));
+    const made = callOn(kernel);
+    const call = made.call;
     const answer = classify(body, reading);
     let records: ResultRecord[] = [];
     let reason: SourceReason | undefined = answer.ok ? undefined : answer.reason;
     if (answer.ok) {
       try {
         const value = accept(answer.answer);
-        if (value !== undefined) records = map(value, viewOf(context), toolsOf(call, context, def)) ?? [];
+        if (value !== undefined) records = map(value, viewOf(context), toolsOf(made, context)) ?? [];
       } catch (error) {
         kernel.log("error", `${call.tag}: follow-up answer not understood: ${errorText(error)}`);
         reason = { kind: "error", message: `follow-up answer not understood: ${errorText(error)}` };

@@ -206,12 +206,14 @@ export function ets_resolve(kernel: Kernel, request: ResolveRequest | string): v
   applySfSwitch(req);
   const connectors = get_resolving_connectors(kernel);
   kernel.RES.set(req.transactionID, { enginesLeft: connectors.length, req });
-  kernel.emit({
-    type: "transaction",
-    transactionID: asText(req.transactionID),
-    sources: connectors.map((c) => ({ source: tagOf(c), name: safeName(c) })),
-    at: kernel.now(),
-  });
+  // The event and its list of sources are made only for someone to hear them.
+  if (kernel.observed)
+    kernel.emit({
+      type: "transaction",
+      transactionID: asText(req.transactionID),
+      sources: connectors.map((c) => ({ source: tagOf(c), name: safeName(c) })),
+      at: kernel.now(),
+    });
   startAll(kernel, connectors, req, (c) => c.do_resolving(req));
 }
 

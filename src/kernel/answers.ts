@@ -68,7 +68,8 @@ export function refuseUntravelable(params: HttpRequestParams): void {
     throw new Error("kuv__ajax: the address holds a control character");
   if (typeof params.contentType === "string" && hasControlCharacter(params.contentType))
     throw new Error("kuv__ajax: the content type holds a control character");
-  for (const [name, value] of Object.entries(params.headers ?? {})) {
+  if (!params.headers) return;
+  for (const [name, value] of Object.entries(params.headers)) {
     if (hasControlCharacter(name) || /[\s:]/.test(name))
       throw new Error("kuv__ajax: a header name holds a character a header name cannot have");
     if (typeof value === "string" && hasControlCharacter(value))

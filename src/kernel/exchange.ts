@@ -126,8 +126,9 @@ export class Exchange {
     if (params.success !== undefined && callback === undefined) {
       throw new Error("kuv__ajax: the success handler is not registered, so it cannot travel to the host");
     }
-    const written: RequestContext = { ...params.context };
+    let written: RequestContext = params.context;
     if (typeof written.success_callback === "function") {
+      written = { ...written };
       const id = handlers.identityOf(written.success_callback);
       if (id === undefined) delete written.success_callback;
       else written.success_callback = id;

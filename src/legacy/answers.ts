@@ -6,7 +6,27 @@
 import { reasonText } from "../kernel/events.ts";
 import { isHttpFailure, reasonOfBody } from "../kernel/failure.ts";
 
-const WRAPPED = /^\s*(?:\/\*\*\/\s*)?[A-Za-z_$][\w$.]*\s*\(([\s\S]*)\)\s*;?\s*$/;
+/** The head of a script call: blanks, an optional empty comment, the name, "(". */
+const CALL_HEAD = /^\s*(?:\/\*\*\/\s*)?[A-Za-z_$][\w$.]*\s*\(/;
+
+/**
+ * The argument text of an answer written as one script call, `name(…)`, up to its last ")", or
+ * undefined. Read in two anchored steps: as one pattern, blanks after a ")" cost the square of
+ * their number.
+ */
+function callArgument(text: string): string | undefined {
+  const head = CALL_HEAD.exec(text);
+  const close = text.lastIndexOf(")");
+  if (!head || close < head[0].length) return undefined;
+  // After it: blanks, one optional ";", blanks.
+  const tail = text.slice(close + 1);
+  const semicolon = tail.indexOf(";");
+  const blanks = (part: string) => !/\S/.test(part);
+  const ends =
+    semicolon < 0 ? blanks(tail) : blanks(tail.slice(0, semicolon)) && blanks(tail.slice(semicolon + 1));
+  if (!ends) return undefined;
+  return text.slice(head[0].length, close);
+}
 
 function parse(text: string): { value: unknown } | undefined {
   try {
@@ -23,8 +43,8 @@ export function answerDocument(body: unknown, unwrap = false): unknown {
   const read = parse(text);
   if (read) return read.value;
   if (!unwrap) return undefined;
-  const wrapped = WRAPPED.exec(text);
-  return wrapped ? parse(wrapped[1])?.value : undefined;
+  const argument = callArgument(text);
+  return argument === undefined ? undefined : parse(argument)?.value;
 }
 
 /** Why an answer gave no document, for the log: the failure's status or code, or "not JSON". */

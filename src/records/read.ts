@@ -16,13 +16,35 @@ function isJsonRecord(value: Json): value is { [key: string]: JsonValue } {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function step(at: Json, by: Step): Json {
-  if (typeof by === "number") return Array.isArray(at) ? at[by] : undefined;
-  return isJsonRecord(at) && hasOwn(at, by) ? at[by] : undefined;
+/**
+ * A record's own member, or undefined for anything else (a list, a text, absent). What a record
+ * inherits is a function, or its prototype under "__proto__", so only those are asked whether
+ * they are its own: in an embedded interpreter every call costs.
+ */
+export function ownMember(at: unknown, name: string): Json {
+  if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
+  const member: unknown = (at as Record<string, unknown>)[name];
+  if (member !== undefined && (typeof member === "function" || name === "__proto__") && !hasOwn(at, name))
+    return undefined;
+  return member as Json;
 }
 
+/** The value at the path, in one loop: mappers read a few dozen values a record. */
 function follow(at: Json, path: readonly Step[]): Json {
-  for (let i = 0; i < path.length && at !== undefined; i++) at = step(at, path[i]);
+  for (let i = 0; i < path.length; i++) {
+    if (at === undefined) return undefined;
+    const by = path[i];
+    if (typeof by === "number") {
+      at = Array.isArray(at) ? at[by] : undefined;
+      continue;
+    }
+    // The same test as ownMember's, in line: this loop runs for every value a mapper reads.
+    if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
+    const member: unknown = at[by];
+    if (member !== undefined && (typeof member === "function" || by === "__proto__") && !hasOwn(at, by))
+      return undefined;
+    at = member as Json;
+  }
   return at;
 }
 
@@ -92,7 +114,11 @@ export class Reader {
 
   /** The records of the list at the path; elements of other types are left out. */
   records(...path: Step[]): Reader[] {
-    return this.list(...path).filter((item) => isJsonRecord(item.raw));
+    const value = follow(this.raw, path);
+    const out: Reader[] = [];
+    if (!Array.isArray(value)) return out;
+    for (let i = 0; i < value.length; i++) if (isJsonRecord(value[i])) out.push(new Reader(value[i]));
+    return out;
   }
 
   /** The texts of the list at the path; elements of other types are left out. */

@@ -187,13 +187,10 @@ const QUOTE = 34;
 const BACKSLASH = 92;
 
 function openersAtMost(text: string, max: number): boolean {
-  let count = 0;
-  for (const opener of ["{", "["]) {
-    for (let at = text.indexOf(opener); at >= 0; at = text.indexOf(opener, at + 1)) {
-      if (++count > max) return false;
-    }
-  }
-  return true;
+  // `split` counts in the runtime's own loop, faster there than a search call per opener; its
+  // limit stops it once there are more than enough.
+  const braces = text.split("{", max + 2).length - 1;
+  return braces <= max && braces + text.split("[", max + 2).length - 1 <= max;
 }
 
 /** The index of the quote that closes the string opened at `open`, or -1 when none does. */

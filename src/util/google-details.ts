@@ -2,7 +2,7 @@
 // address parts by component type, and the Google+ page. The engine's two-stage connectors and the
 // legacy resolver read details with these; nothing here reaches the phone library.
 
-import { read } from "../records/read.ts";
+import { ownMember, read } from "../records/read.ts";
 import { isRecord } from "../records/values.ts";
 
 export const DETAILS_PATH = "/maps/api/place/details/json";
@@ -30,11 +30,17 @@ const FIELD_OF_TYPE: ReadonlyMap<unknown, AddressPart> = new Map<unknown, Addres
  * match overwrites an earlier one. Fields no component names keep what they held.
  */
 export function fillAddress(address: Record<string, unknown>, result: unknown): void {
-  for (const component of read(result).records("address_components")) {
-    if (!Array.isArray(component.value("types"))) continue;
-    for (const type of component.list("types")) {
-      const field = FIELD_OF_TYPE.get(type.raw);
-      if (field) address[field] = component.value("short_name");
+  // Read as the typed reader reads (a list of records, members only their own), without a reader
+  // for every component and type: this runs for every place.
+  const components = ownMember(result, "address_components");
+  const list = Array.isArray(components) ? components : [];
+  for (let c = 0; c < list.length; c++) {
+    const component = list[c];
+    const types = ownMember(component, "types");
+    if (!Array.isArray(types)) continue;
+    for (let t = 0; t < types.length; t++) {
+      const field = FIELD_OF_TYPE.get(types[t]);
+      if (field) address[field] = ownMember(component, "short_name");
     }
   }
 }

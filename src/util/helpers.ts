@@ -43,18 +43,40 @@ const CATEGORY_RULES: readonly (readonly [word: string, category: string])[] = [
 
 const CASE_SENSITIVE_WORD = "TV";
 
+/** The rules' words as each is looked for: in small letters, but for the one that keeps its case. */
+const RULE_WORDS: readonly string[] = CATEGORY_RULES.map(([word]) =>
+  word === CASE_SENSITIVE_WORD ? word : word.toLowerCase(),
+);
+
 /** The category of the last rule whose word occurs in the text; "general" when none does. */
 export function guessCategoryByString(text: unknown): string {
   if (text === undefined || text === null) return "general";
   const exact = asText(text);
-  const lower = exact.toLowerCase();
-  for (let i = CATEGORY_RULES.length - 1; i >= 0; i--) {
-    const [word, category] = CATEGORY_RULES[i];
-    const found = word === CASE_SENSITIVE_WORD ? exact.includes(word) : lower.includes(word.toLowerCase());
-    if (found) return category;
+  let category = GUESSED.get(exact);
+  if (category === undefined) {
+    category = "general";
+    const lower = exact.toLowerCase();
+    for (let i = CATEGORY_RULES.length - 1; i >= 0; i--) {
+      const word = RULE_WORDS[i];
+      if ((word === CASE_SENSITIVE_WORD ? exact : lower).indexOf(word) >= 0) {
+        category = CATEGORY_RULES[i][1];
+        break;
+      }
+    }
+    // Sources classify by a few texts (a place's types, a listing's heading) met again and again;
+    // a long one is no such text, and is not kept.
+    if (exact.length <= LONGEST_GUESSED) {
+      if (GUESSED.size >= MOST_GUESSED) GUESSED.clear();
+      GUESSED.set(exact, category);
+    }
   }
-  return "general";
+  return category;
 }
+
+/** Categories already guessed, by text; starts over when full. */
+const GUESSED = new Map<string, string>();
+const MOST_GUESSED = 500;
+const LONGEST_GUESSED = 200;
 
 /** Israeli addresses put the street name first, all others the number. */
 export function formatStreetAddress(

@@ -1,7 +1,6 @@
 // OAuth 1.0 request signing with HMAC-SHA1 (RFC 5849, section 3.4). Written for the host scripts
 // too, so it takes nothing from the runtime: no URL, TextEncoder, btoa or crypto is assumed.
 
-import { hmac } from "@noble/hashes/hmac.js";
 import { sha1 } from "@noble/hashes/legacy.js";
 import { globalObject } from "./global.ts";
 import { percentEncode, queryValueText } from "./query.ts";
@@ -9,9 +8,16 @@ import { percentEncode, queryValueText } from "./query.ts";
 export type OAuthParam = [name: string, value: string];
 
 export function utf8Bytes(text: string): Uint8Array {
-  const out: number[] = [];
+  // One pass into room for the longest encoding (three bytes a UTF-16 unit), then a view of what
+  // was written: no growing list of numbers, as an embedded interpreter pays for each push.
+  const out = new Uint8Array(text.length * 3);
+  let at = 0;
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      out[at++] = code;
+      continue;
+    }
     if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) {
@@ -19,18 +25,21 @@ export function utf8Bytes(text: string): Uint8Array {
         i++;
       }
     }
-    if (code < 0x80) out.push(code);
-    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    else
-      out.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 63),
-        0x80 | ((code >> 6) & 63),
-        0x80 | (code & 63),
-      );
+    if (code < 0x800) {
+      out[at++] = 0xc0 | (code >> 6);
+      out[at++] = 0x80 | (code & 63);
+    } else if (code < 0x10000) {
+      out[at++] = 0xe0 | (code >> 12);
+      out[at++] = 0x80 | ((code >> 6) & 63);
+      out[at++] = 0x80 | (code & 63);
+    } else {
+      out[at++] = 0xf0 | (code >> 18);
+      out[at++] = 0x80 | ((code >> 12) & 63);
+      out[at++] = 0x80 | ((code >> 6) & 63);
+      out[at++] = 0x80 | (code & 63);
+    }
   }
-  return Uint8Array.from(out);
+  return out.subarray(0, at);
 }
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -98,7 +107,22 @@ export function signatureBaseString(method: string, url: string, params: readonl
 /** HMAC-SHA1 of the base string, keyed by the encoded consumer secret, "&" and the encoded token secret. */
 export function hmacSha1Signature(baseString: string, consumerSecret: string, tokenSecret: string): string {
   const key = `${percentEncode(consumerSecret)}&${percentEncode(tokenSecret)}`;
-  return base64(hmac(sha1, utf8Bytes(key), utf8Bytes(baseString)));
+  return base64(hmacSha1(utf8Bytes(key), utf8Bytes(baseString)));
+}
+
+const SHA1_BLOCK = 64;
+
+/**
+ * HMAC (RFC 2104) over the SHA-1 of `@noble/hashes`: one pad of the key serves both passes, and
+ * nothing else is made but the two hashes, as an embedded interpreter pays for every object.
+ */
+export function hmacSha1(key: Uint8Array, message: Uint8Array): Uint8Array {
+  const pad = new Uint8Array(SHA1_BLOCK);
+  pad.set(key.length > SHA1_BLOCK ? sha1(key) : key);
+  for (let i = 0; i < SHA1_BLOCK; i++) pad[i] ^= 0x36;
+  const inner = sha1.create().update(pad).update(message).digest();
+  for (let i = 0; i < SHA1_BLOCK; i++) pad[i] ^= 0x36 ^ 0x5c;
+  return sha1.create().update(pad).update(inner).digest();
 }
 
 const NONCE_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -145,6 +169,15 @@ export function signOAuth1(options: SignOptions): OAuthParam[] {
   const base = signatureBaseString(options.method, options.url, params);
   params.push(["oauth_signature", hmacSha1Signature(base, options.consumerSecret, options.tokenSecret)]);
   return params;
+}
+
+/**
+ * An `Authorization` header of the OAuth scheme (section 3.5.1): name="value" pairs joined by
+ * commas, each name and value percent-encoded, so that no quote, backslash or comma a key holds
+ * changes how the header's quoted parameters parse.
+ */
+export function authorizationHeaderValue(params: readonly OAuthParam[]): string {
+  return `OAuth ${params.map(([name, value]) => `${percentEncode(name)}="${percentEncode(value)}"`).join(",")}`;
 }
 
 /**

@@ -89,3 +89,24 @@ export class PatternSet {
     }
   }
 }
+
+/**
+ * The longest text looked for with the runtime's own search: its cost is the searched length
+ * times at most this, where a longer text could cost the product of both lengths.
+ */
+const PLAIN_SEARCH_LENGTH = 64;
+
+/** A test of whether a text holds `part`, in time linear in the texts tested however long `part` is. */
+export function holding(part: string): (text: string) => boolean {
+  if (part.length <= PLAIN_SEARCH_LENGTH) return (text) => text.indexOf(part) >= 0;
+  const set = new PatternSet([part]);
+  return (text) => {
+    if (text.length < part.length) return false;
+    let found = false;
+    set.scan(text, 0, text.length, () => {
+      found = true;
+      return true;
+    });
+    return found;
+  };
+}

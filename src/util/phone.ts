@@ -121,35 +121,69 @@ export function getNumberForDialing<T>(number: T, region?: unknown): T | string 
   if (!isNonEmptyText(number)) return number;
   const star = number.indexOf("*");
   if (star >= 0) return number.slice(star);
-  const key = dialingKey(number, region);
-  let dialled = DIALLED.get(key);
+  // The text as it came first: sources write the same number the same way search after search.
+  const written = typeof region === "string" ? region : "";
+  const exact = `${written.length}:${written}${number}`;
+  let dialled = AS_WRITTEN.get(exact);
   if (dialled === undefined) {
-    dialled = dialingForm(number, region);
-    if (DIALLED.size >= MOST_REMEMBERED) DIALLED.clear();
-    DIALLED.set(key, dialled);
+    const country = regionOf(region);
+    const key = dialingKey(number, country);
+    dialled = DIALLED.get(key);
+    if (dialled === undefined) {
+      dialled = dialingForm(number, country);
+      remember(DIALLED, key, dialled);
+      // A number dialled in E.164 is that text's own dialing form too, in any region: the same
+      // place written "+1 415-913-4000" by one source and "(415) 913-4000" by another is read once.
+      if (dialled !== null && dialled[0] === "+") remember(DIALLED, `${country ?? ""}:${dialled}`, dialled);
+    }
+    remember(AS_WRITTEN, exact, dialled);
   }
   return dialled ?? number;
 }
 
 /** The dialing form of a number, or null when the library cannot read it. One parse serves both. */
-function dialingForm(number: string, region: unknown): string | null {
-  const parsed = parse(number, region);
+function dialingForm(number: string, country: CountryCode | undefined): string | null {
+  const parsed = parsePhoneNumberFromString(number, country);
   if (!parsed) return null;
+  // A number's E.164 form is the library's "+", calling code and national number, as `number`.
   return DIALLED_NATIONALLY.has(typeCode(parsed))
     ? getJustDialableDigits(parsed.format("NATIONAL"))
-    : parsed.format("E.164");
+    : parsed.number;
 }
 
 /**
- * Dialing forms already worked out, by region and number: the same place comes from several
- * sources, each writing its number its own way, and from search after search as the user types.
+ * Dialing forms already worked out, by region and number (DIALLED) and by the very texts asked
+ * for (AS_WRITTEN): the same place comes from several sources, each writing its number its own
+ * way, and from search after search as the user types. Each starts over when full.
  */
 const DIALLED = new Map<string, string | null>();
+const AS_WRITTEN = new Map<string, string | null>();
 const MOST_REMEMBERED = 1000;
+
+function remember(memo: Map<string, string | null>, key: string, dialled: string | null): void {
+  if (memo.size >= MOST_REMEMBERED) memo.clear();
+  memo.set(key, dialled);
+}
+
+/** The library's region of each region text met, as the library's own test costs a lookup. */
+const REGIONS = new Map<string, CountryCode | null>();
+
+function regionOf(region: unknown): CountryCode | undefined {
+  if (typeof region !== "string") return undefined;
+  let country = REGIONS.get(region);
+  if (country === undefined) {
+    country = defaultRegion(region) ?? null;
+    // Region texts come from the namespace tables and requests: a few, unless a caller makes them up.
+    if (REGIONS.size >= MOST_REMEMBERED) REGIONS.clear();
+    REGIONS.set(region, country);
+  }
+  return country ?? undefined;
+}
 
 /** Forgets every dialing form worked out so far (benchmarks measure the first time too). */
 export function forgetDialled(): void {
   DIALLED.clear();
+  AS_WRITTEN.clear();
 }
 
 /** Digits, blanks and the punctuation the library skips between them, after an optional "+". */
@@ -160,10 +194,10 @@ const PLAIN_NUMBER = /^\+?[0-9 ().\-/]{1,250}$/;
  * and a leading "+" alone, so "(415) 913-4000" and "415.913.4000" share one; any other text
  * (letters, an extension, a "+" further in) is its own key.
  */
-function dialingKey(number: string, region: unknown): string {
-  const country = defaultRegion(region) ?? "";
-  if (!PLAIN_NUMBER.test(number)) return `${country}=${number}`;
-  return `${country}:${number[0] === "+" ? "+" : ""}${number.replace(/[^0-9]/g, "")}`;
+function dialingKey(number: string, country: CountryCode | undefined): string {
+  const region = country ?? "";
+  if (!PLAIN_NUMBER.test(number)) return `${region}=${number}`;
+  return `${region}:${number[0] === "+" ? "+" : ""}${number.replace(/[^0-9]/g, "")}`;
 }
 
 const PHONE_CHARACTERS = /^[0-9.\-() *+]*$/;

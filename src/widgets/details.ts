@@ -9,6 +9,7 @@ import { encodedLink, kuvBrowse, schemeOf } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField, hasAdditionalSocialField } from "./presence.ts";
 import { contactOf, present, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
+import { quotedAttribute } from "./scan.ts";
 
 export const XING_HANDLER = "xing_widget.on_response";
 
@@ -118,25 +119,103 @@ function absolute(src: string, page: string): string {
   if (!origin) return src;
   if (src.indexOf("//") === 0) return origin[1] + src;
   if (src.indexOf("/") === 0) return origin[0] + src;
-  return `${page.replace(/[?#].*$/, "").replace(/[^/]*$/, "")}${src}`;
+  return `${folderOf(page)}${src}`;
+}
+
+/**
+ * The address up to its last "/" before the query or fragment: the first "?" or "#" after the
+ * last line break ends it, as a pattern without the multi-line flag would find it.
+ */
+function folderOf(page: string): string {
+  let lineStart = 0;
+  for (let i = page.length - 1; i >= 0; i--) {
+    const c = page[i];
+    if (c === "\n" || c === "\r" || c === "\u2028" || c === "\u2029") {
+      lineStart = i + 1;
+      break;
+    }
+  }
+  let end = page.length;
+  for (let i = lineStart; i < page.length; i++) {
+    if (page[i] === "?" || page[i] === "#") {
+      end = i;
+      break;
+    }
+  }
+  const path = page.slice(0, end);
+  return path.slice(0, path.lastIndexOf("/") + 1);
+}
+
+const PHOTO_ID = 'id="photo"';
+
+/**
+ * The photo tag: the first "<img" up to the next ">" that holds `id="photo"` with something on
+ * either side of it. A tag that fails ends at its ">", and every "<img" inside it fails too, so
+ * the page is read once.
+ */
+export function photoTag(page: string): string | undefined {
+  for (let from = 0; ; ) {
+    const start = page.indexOf("<img", from);
+    if (start < 0) return undefined;
+    const close = page.indexOf(">", start + 4);
+    if (close < 0) return undefined;
+    const inner = page.slice(start + 4, close);
+    const at = inner.indexOf(PHOTO_ID, 1);
+    if (at > 0 && at + PHOTO_ID.length < inner.length) return page.slice(start, close + 1);
+    from = close + 1;
+  }
+}
+
+/** The text after the first opening of a name span up to the next "<", or undefined. */
+function spanText(page: string, open: string): string | undefined {
+  const at = page.indexOf(open);
+  if (at < 0) return undefined;
+  const end = page.indexOf("<", at + open.length);
+  return page.slice(at + open.length, end < 0 ? page.length : end);
+}
+
+export interface XingProfile {
+  /** the photo tag as written */
+  tag: string;
+  /** the photo's `src` attribute as written, blank before it included */
+  srcAttribute?: string;
+  /** its value, character references decoded */
+  src?: string;
+  givenName: string;
+  familyName: string;
+}
+
+/** What a profile page shows: the photo tag and the two name spans; undefined without the tag. */
+export function readXingPage(page: string): XingProfile | undefined {
+  const tag = photoTag(page);
+  if (tag === undefined) return undefined;
+  const src = quotedAttribute(tag, "src");
+  const given = spanText(page, '<span class="given-name">');
+  const family = spanText(page, '<span class="family-name">');
+  const profile: XingProfile = {
+    tag,
+    givenName: given === undefined ? "" : decodeEntities(given),
+    familyName: family === undefined ? "" : decodeEntities(family),
+  };
+  if (src) {
+    profile.srcAttribute = src[0];
+    profile.src = decodeEntities(src[1]);
+  }
+  return profile;
 }
 
 export const xing_widget_on_response: WidgetHandler = (kernel, body, _status, context) => {
   const length = typeof body === "string" ? body.length : 0;
   print(kernel, `Got XING response with size of ${length}`);
   if (typeof body !== "string") return;
-  const tag = /<img[^>]+id="photo"[^>]+>/.exec(body);
-  if (!tag) return;
-  const src = /\ssrc="([^"]*)"/.exec(tag[0]);
+  const profile = readXingPage(body);
+  if (!profile) return;
   const ctx = widgetContext(context);
-  const profile = asText(ctx.xingUrl);
-  const photo = src ? absolute(decodeEntities(src[1]), profile) : "";
-  const given = /<span class="given-name">([^<]*)/.exec(body);
-  const family = /<span class="family-name">([^<]*)/.exec(body);
-  const givenName = given ? decodeEntities(given[1]) : "";
-  const familyName = family ? decodeEntities(family[1]) : "";
-  print(kernel, `GGG XX Xing match: ${tag[0]}`);
-  print(kernel, `GGG XX Xing imgMatch: ${src ? src[0] : "null"}`);
+  const xingUrl = asText(ctx.xingUrl);
+  const photo = profile.src !== undefined ? absolute(profile.src, xingUrl) : "";
+  const { givenName, familyName } = profile;
+  print(kernel, `GGG XX Xing match: ${profile.tag}`);
+  print(kernel, `GGG XX Xing imgMatch: ${profile.srcAttribute ?? "null"}`);
   print(kernel, `GGG XX Xing imgUrl: ${photo}`);
   print(kernel, `GGG XX g: ${givenName}   f: ${familyName}`);
   // The panel is the photo beside the name: without a photo there is nothing to show.
@@ -145,7 +224,7 @@ export const xing_widget_on_response: WidgetHandler = (kernel, body, _status, co
   const height = Math.floor(Number(panel.convertDipToPix(panel.getWidgetHeight())) * 0.65);
   const row = html`<table><tr><td><img height="${height}" src="${photo}"></td><td style="vertical-align:top"><b>${givenName} ${familyName}</b></td></tr></table>`;
   panel.setIconAsset("xing-logo-icon.png");
-  panel.sendHTML(pageFrame(link(kuvBrowse(profile), row)));
+  panel.sendHTML(pageFrame(link(kuvBrowse(xingUrl), row)));
 };
 
 export function big_name_widget_do(kernel: Kernel, contact: unknown, context: unknown): void {

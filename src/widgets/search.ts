@@ -11,6 +11,7 @@ import { kuvBrowse } from "./links.ts";
 import { html, link, type Markup, markup, pageFrame } from "./page.ts";
 import { field, hasAdditionalField } from "./presence.ts";
 import { address, contactOf, print, sendWidgetRequest, type WidgetHandler, type WidgetRun } from "./run.ts";
+import { between, element, quotedAttribute } from "./scan.ts";
 
 export const SEARCH_HANDLER = "google_search_widget.on_response";
 export const STREETVIEW_HANDLER = "google_streetview_widget.on_response";
@@ -93,30 +94,52 @@ const MARKER = 'onmousedown="return';
 /**
  * The results of a result page (line breaks removed): list items that hold the click marker, each
  * with the title and target of the link in its heading and its description. An item whose heading,
- * link or target is missing has nothing to build a cell from and is passed over.
+ * link or target is missing has nothing to build a cell from and is passed over. Every search
+ * moves forward through the page, so a page costs time in proportion to its length.
  */
 export function scanResults(kernel: Kernel, page: string): SearchResult[] {
   const results: SearchResult[] = [];
-  const items = /<li[^>]*>([\s\S]*?)<\/li>/g;
-  for (let item = items.exec(page); item; item = items.exec(page)) {
-    const text = item[0];
+  for (let item = element(page, "<li", "</li>"); item; item = element(page, "<li", "</li>", item.end)) {
+    const text = page.slice(item.start, item.end);
     if (text.indexOf(MARKER) < 0) continue;
-    const heading = /<h3[^>]*>[\s\S]*?<\/h3>/.exec(text);
-    const title = heading ? /(<a[^>]*>)([\s\S]*?)<\/a>/.exec(heading[0]) : null;
-    const description = /<span class="st">([\s\S]*?)<\/span>/.exec(text);
-    print(kernel, `titleElement ${heading ? heading[0] : "null"}`);
-    print(kernel, `titleMatch ${title ? title[0] : "null"}`);
+    const h3 = element(text, "<h3", "</h3>");
+    const heading = h3 ? text.slice(h3.start, h3.end) : undefined;
+    const a = heading === undefined ? undefined : element(heading, "<a", "</a>");
+    const title = a && heading !== undefined ? heading.slice(a.start, a.end) : undefined;
+    const description = between(text, '<span class="st">', "</span>");
+    print(kernel, `titleElement ${heading ?? "null"}`);
+    print(kernel, `titleMatch ${title ?? "null"}`);
     print(kernel, `descriptionMatch ${description ? description[0] : "null"}`);
-    const target = title ? /\shref="([^"]+)"/.exec(title[1]) : null;
-    if (!title || !target) continue;
-    results.push({ title: title[2], target: target[1], description: description ? description[1] : "" });
+    if (!a || heading === undefined) continue;
+    const target = quotedAttribute(heading.slice(a.start, a.tagEnd + 1), "href", 1);
+    if (target === undefined) continue;
+    results.push({
+      title: heading.slice(a.tagEnd + 1, a.innerEnd),
+      target: target[1],
+      description: description ? description[1] : "",
+    });
   }
   return results;
 }
 
+/**
+ * The most of a scraped title or description a cell shows, markup included: a real one is a line
+ * or two, and the sanitiser's time grows faster than the text it is given.
+ */
+const CELL_TEXT = 4096;
+
+/** The text cut to the cell's length, never between the two halves of a character. */
+function cellText(text: string): string {
+  if (text.length <= CELL_TEXT) return text;
+  const code = text.charCodeAt(CELL_TEXT - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? CELL_TEXT - 1 : CELL_TEXT);
+}
+
 function resultCell(result: SearchResult, first: boolean): Markup {
   const border = first ? "" : "padding-left:10px;border-left:1px solid #C0C0C0;";
-  const content = html`<div style="font-size:12px;font-weight:bold">${markup(inlineMarkup.process(result.title))}</div><div style="font-size:10px">${markup(inlineMarkup.process(result.description))}</div>`;
+  const title = inlineMarkup.process(cellText(result.title));
+  const description = inlineMarkup.process(cellText(result.description));
+  const content = html`<div style="font-size:12px;font-weight:bold">${markup(title)}</div><div style="font-size:10px">${markup(description)}</div>`;
   const target = kuvBrowse(decodeEntities(result.target));
   return html`<td style="width:${COLUMN_WIDTH};margin-top:0px;vertical-align:text-top;${markup(border)}">${link(target, content)}</td>`;
 }

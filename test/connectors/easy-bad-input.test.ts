@@ -7,7 +7,7 @@ import { readListingPage } from "../../src/connectors/easy-pages.ts";
 import { EasyDirectoryConnector } from "../../src/connectors/easydirectory.ts";
 import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
-import { callHandler, escaped, hostDriven } from "./harness.ts";
+import { callHandler, escaped, handlers, hostDriven } from "./harness.ts";
 
 const DEPTH = 60_000;
 const nested = (inner: string, open = "<div>", close = "</div>") =>
@@ -102,11 +102,13 @@ describe("result pages no directory should send", () => {
       (_, i) => `{name:'P${i}',sxph:'03-${i}',infoWindow:{hp:{actual_url:'http://x/${"y".repeat(200)}'}}}`,
     );
     const id = "GoogleMapsScrapingConnector.on_search";
-    const big = callHandler(
-      GoogleMapsScrapingConnector,
-      id,
-      `while(1);{overlays:{markers:[${markers.join(",")}]}}`,
-    );
+    const answer = `while(1);{overlays:{markers:[${markers.join(",")}]}}`;
+    // Lenient data that long is past the default budget of the lenient reader: one state all the same.
+    const cut = callHandler(GoogleMapsScrapingConnector, id, answer);
+    expect(cut.states).toEqual(["failure"]);
+    const big = handlers(GoogleMapsScrapingConnector);
+    big.engine.configure({ maxLenientBytes: 8 * 1024 * 1024 });
+    big.call(id, answer);
     expect(big.states).toEqual(["done"]);
     // no limit of the request applies, but the engine's own cap on records does
     expect(big.sets[0].results).toHaveLength(1000);

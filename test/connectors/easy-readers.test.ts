@@ -1,14 +1,15 @@
 // The Easy directory's readers on small fixture pages: a listing page read with CSS selectors, the
 // web search's cached-copy links, and the directory's own result page read as raw text.
+import JSON5 from "json5";
 import { describe, expect, it } from "vitest";
-import { markerPositions, splitAddress } from "../../src/connectors/easy-listings.ts";
+import { findAnchors, markerPositions, splitAddress } from "../../src/connectors/easy-listings.ts";
 import { cachedCopyLinks, readListingPage } from "../../src/connectors/easy-pages.ts";
 import { EasyDirectoryConnector, reshapeNumber } from "../../src/connectors/easydirectory.ts";
 import { Scraping_EasyDirectoryConnector } from "../../src/connectors/easyscraping.ts";
 import { GoogleMapsScrapingConnector } from "../../src/connectors/googlemaps.ts";
 import { errorPageWords } from "../../src/connectors/shared/error-page.ts";
 import { httpFailure } from "../../src/kernel/failure.ts";
-import { callHandler } from "./harness.ts";
+import { callHandler, handlers } from "./harness.ts";
 
 const PICS = "https://img.test/pics";
 
@@ -276,6 +277,48 @@ describe("the directory's result page", () => {
     expect(run.records[1]).toMatchObject({ primary_phone: "+97237654321", address: { city: "Haifa" } });
   });
 
+  it.each([
+    ["a script", (a: string) => `<script>document.write('${a}');</script>`, ["Shown", "Shown too"]],
+    [
+      "a script of another case, with attributes",
+      (a: string) => `<SCRIPT type="text/x-template">${a}</Script >`,
+      ["Shown", "Shown too"],
+    ],
+    ["a style", (a: string) => `<style>/* ${a} */</style>`, ["Shown", "Shown too"]],
+    ["a comment", (a: string) => `<!-- ${a} -->`, ["Shown", "Shown too"]],
+    ["a comment holding a script's end", (a: string) => `<!-- </script> ${a} -->`, ["Shown", "Shown too"]],
+    [
+      "a script holding a comment's end",
+      (a: string) => `<script>/* --> */ ${a}</script>`,
+      ["Shown", "Shown too"],
+    ],
+    ["a comment never closed", (a: string) => `<!-- ${a}`, ["Shown"]],
+  ])("takes no listing anchors inside %s", (_what, hide, expected) => {
+    const hidden = hide(listing(9, "/biz/9", "Hidden", phoneBox("03-9999999")));
+    const page = resultPage([listing(1, "/biz/1", "Shown"), hidden, listing(2, "/biz/2", "Shown too")]);
+    const names = easy(page).records.map((r) => r.name);
+    expect(names).toEqual(expected);
+  });
+
+  it.each([
+    ["an element whose name only begins with script", "<scripts>", ["Before", "Listed"]],
+    ["a comment closed at once", "<!-->", ["Before", "Listed"]],
+    [
+      "elements whose names begin as a script's or a style's",
+      "<span><SELECT><Strong><st>",
+      ["Before", "Listed"],
+    ],
+    ["a listing's name ending where a comment opens", "<!-- x -->", ["Before", "Listed"]],
+  ])("takes the anchors after %s", (_what, markup, expected) => {
+    const page = `<a id="bizlistBizNameLink1" href="/biz/1">Before${markup}<a id="bizlistBizNameLink2" href="/biz/2">Listed</a>`;
+    expect(findAnchors(page).map((a) => a.name)).toEqual(expected);
+  });
+
+  it("reads a page of a million hidden parts and unended tags in one pass", () => {
+    const page = `${"<!---->".repeat(100_000)}${"<style></style>".repeat(50_000)}${"<a ".repeat(100_000)}>${listing(1, "/biz/1", "Last")}`;
+    expect(findAnchors(page).map((a) => a.name)).toEqual(["Last"]);
+  });
+
   it("gives marker numbers that do not read as numbers as null coordinates in the JSON text", () => {
     const run = easy(resultPage([listing(1, "/biz/1", "One")], "AddAMarker2(1, 'x', abc, 2, 'biz/1')"));
     expect(JSON.parse(JSON.stringify(run.records[0].coordinate))).toEqual({
@@ -370,6 +413,39 @@ describe("the maps answer", () => {
       expect(run.records).toEqual([]);
     }
     expect(g.pwned).toBeUndefined();
+  });
+});
+
+describe("the maps answer's lenient reading", () => {
+  const markers = (n: number) =>
+    Array.from({ length: n }, (_, i) => `{name:'Place ${i}',sxph:'04-${i}'}`).join(",");
+  const lenient = `while(1);{overlays:{markers:[${markers(40)}]}}`;
+  const plain = JSON.stringify(JSON5.parse(lenient.slice("while(1);".length)));
+
+  it.each([
+    ["lenient data within the budget", lenient, lenient.length, 40],
+    ["plain JSON beyond the budget", `while(1);${plain}`, 100, 40],
+    ["lenient data beyond the budget", lenient, lenient.length - 100, 0],
+  ])("reads %s as it always has, and leaves longer lenient data unread", (_what, body, budget, count) => {
+    const bench = handlers(GoogleMapsScrapingConnector, { cnamespace: "us", limit: "5" });
+    bench.engine.configure({ maxLenientBytes: budget });
+    bench.call("GoogleMapsScrapingConnector.on_search", body);
+    expect(bench.states).toEqual([count > 0 ? "done" : "failure"]);
+    expect(bench.sets[0]?.results ?? []).toHaveLength(count);
+    const cut = bench.log.filter((line) => line.includes("maxLenientBytes"));
+    expect(cut).toEqual(
+      count > 0 ? [] : [expect.stringContaining(`longer than the ${budget} characters read leniently`)],
+    );
+  });
+
+  it("gives up on a string never closed at the answer cap without reading it leniently", () => {
+    const bench = handlers(GoogleMapsScrapingConnector, { cnamespace: "us" });
+    bench.call(
+      "GoogleMapsScrapingConnector.on_search",
+      `while(1);{overlays:{markers:[{name:'${"a".repeat(16 * 1024 * 1024)}`,
+    );
+    expect(bench.states).toEqual(["failure"]);
+    expect(bench.log.filter((line) => line.includes("maxLenientBytes"))).toHaveLength(1);
   });
 });
 

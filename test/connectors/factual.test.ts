@@ -1,3 +1,5 @@
+import { createHmac } from "node:crypto";
+import OAuth from "oauth-1.0a";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SANDBOX_KEY_MAP } from "../../sandbox/keys.ts";
 import { authorizationHeader, FactualConnector, factualQuery } from "../../src/connectors/factual.ts";
@@ -67,6 +69,52 @@ describe("the Factual query", () => {
   });
 });
 
+describe("the Factual Authorization header", () => {
+  /** The header's parameters as a quoted-string reader takes them, or undefined when they do not parse. */
+  function parameters(header: string): [string, string][] | undefined {
+    const pair = /([^=\s,]+)="((?:[^"\\]|\\.)*)"(?:,|$)/y;
+    pair.lastIndex = "OAuth ".length;
+    const out: [string, string][] = [];
+    while (pair.lastIndex < header.length) {
+      const m = pair.exec(header);
+      if (!m) return undefined;
+      out.push([decodeURIComponent(m[1]), decodeURIComponent(m[2].replace(/\\(.)/g, "$1"))]);
+    }
+    return out;
+  }
+
+  it.each([
+    ["a key ending in a backslash", "consumer\\", "secret"],
+    ["a key of quotes and commas", 'c"k,="x",y', 'se"cr,et\\'],
+    ["a key of non-ASCII letters", "ключ-Müller", "סוד"],
+  ])("with %s, writes the pairs oauth-1.0a writes, each value read back whole", (_what, key, secret) => {
+    const url = "http://127.0.0.1:9/t/places";
+    const ours = authorizationHeader(url, QUERY, key, secret, "1700000000", "n0Nce1");
+    const theirs = new OAuth({
+      consumer: { key, secret },
+      signature_method: "HMAC-SHA1",
+      parameter_seperator: ",",
+      hash_function: (base, k) => createHmac("sha1", k).update(base).digest("base64"),
+    });
+    theirs.getNonce = () => "n0Nce1";
+    theirs.getTimeStamp = () => 1700000000;
+    const expected = theirs.toHeader(theirs.authorize({ url, method: "GET", data: QUERY })).Authorization;
+    expect(ours.slice("OAuth ".length).split(",").sort()).toEqual(
+      expected.slice("OAuth ".length).split(",").sort(),
+    );
+    const read = parameters(ours);
+    expect(read?.map(([name]) => name)).toEqual([
+      "oauth_consumer_key",
+      "oauth_signature_method",
+      "oauth_timestamp",
+      "oauth_nonce",
+      "oauth_version",
+      "oauth_signature",
+    ]);
+    expect(read?.[0][1]).toBe(key);
+  });
+});
+
 describe("FactualConnector against the places table", () => {
   it("signs in the header the double checks, and sends no OAuth parameter in the query", async () => {
     const run = await services.resolve(FactualConnector, services.request({ ...SF, limit: 3 }));
@@ -74,14 +122,14 @@ describe("FactualConnector against the places table", () => {
     expect(sent.path).toBe("/t/places");
     expect(Object.keys(queryOf(sent))).toEqual(["q", "limit", "filters", "geo"]);
     expect(sent.headers.authorization).toMatch(
-      /^OAuth oauth_consumer_key="[^"]+",oauth_signature_method="HMAC-SHA1",oauth_timestamp="\d+",oauth_nonce="[A-Za-z0-9]{6}",oauth_version="1\.0",oauth_signature="[A-Za-z0-9+/]{27}="$/,
+      /^OAuth oauth_consumer_key="[^"]+",oauth_signature_method="HMAC-SHA1",oauth_timestamp="\d+",oauth_nonce="[A-Za-z0-9]{6}",oauth_version="1\.0",oauth_signature="(?:[A-Za-z0-9]|%2B|%2F){27}%3D"$/,
     );
     expect(run.states).toEqual(["done"]);
     expect(run.records).toHaveLength(3);
   });
 
   it.each([
-    ["the signature percent-encoded", (h: string) => h.replace(/="$/, '%3D"')],
+    ["the signature percent-encoded twice", (h: string) => h.replace(/%3D"$/, '%253D"')],
     ["a realm", (h: string) => h.replace("OAuth ", 'OAuth realm="",')],
     ["spaces after the commas", (h: string) => h.replace(/,/g, ", ")],
     ["another order", (h: string) => h.replace(/(oauth_nonce="\w+"),(oauth_version="1\.0")/, "$2,$1")],

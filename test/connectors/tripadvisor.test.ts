@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { headingsOf, TripAdvisorConnector } from "../../src/connectors/tripadvisor.ts";
 import { Services } from "./harness.ts";
@@ -35,6 +36,54 @@ describe("the TripAdvisor heading scan", () => {
     ["an empty link", `<div class="srHead"><a href="">Gym</a> </div>`, []],
   ])("%s", (_name, page, expected) => {
     expect(headingsOf(page)).toEqual(expected);
+  });
+
+  // The rule as one pattern: what the scan must find, though retried from every opening it costs
+  // the square of a line of openings that never close.
+  const PATTERN = /<div\s+class="srHead">[^<>]*<a href="([^"]+)"[^>]*>(.*?)[^<>]<.div>/g;
+  const byPattern = (page: string) =>
+    [...page.matchAll(PATTERN)]
+      .slice(0, 5)
+      .map((m) => `${m[1]}:${m[2].replace(/<\/?[A-Za-z][A-Za-z0-9]*[^<>]*>/g, "")}`);
+
+  it("finds what the pattern finds, on pages made of the pattern's own pieces", () => {
+    const pieces = [
+      '<div class="srHead">',
+      '<div\n class="srHead">',
+      '<a href="',
+      '"',
+      ">",
+      "</a>",
+      "</div>",
+      "<div>",
+      "<b>",
+      "x",
+      " ",
+      "\n",
+      "<",
+      '<a href="/A">',
+      "div>",
+      "<",
+      "/",
+      "<Q",
+      "\r",
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...pieces), { maxLength: 40 }), (parts) => {
+        const page = parts.join("");
+        expect(headingsOf(page)).toEqual(byPattern(page));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  const title = `<a${"b".repeat(800_000)}`;
+  it.each([
+    ["openings that never close, on one line", '<div class="srHead"><a href="/x">T '.repeat(40_000), []],
+    ["links never quoted to their end", `${'<div class="srHead"><a href="'.repeat(40_000)}"></div>`, []],
+    ["a title of a tag never ended", `<div class="srHead"><a href="/x">${title} </div>`, [`/x:${title}`]],
+  ])("reads a page of %s in one pass", (_what, page, expected) => {
+    expect(headingsOf(`${page}\n${head("Gym</a> ")}`)).toEqual([...expected, "/A.html:Gym"]);
   });
 
   it("stops after five headings and goes on after each match", () => {

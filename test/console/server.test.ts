@@ -1,17 +1,24 @@
 // The console server over real HTTP on loopback: what the relay forwards and what it refuses, the
 // key configuration's reach, and `kuvala console` as a user starts it.
 
+import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, request as httpRequest, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect, createServer as createRawServer, type Socket } from "node:net";
 import { HtmlValidate } from "html-validate";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { credentialServices, credentialValues } from "../../console/credentials.ts";
-import { type ConsoleServer, isLoopbackAddress, startConsoleServer } from "../../console/server.ts";
+import { DEFAULT_RELAY_LIMITS } from "../../console/relay.ts";
+import {
+  type ConsoleServer,
+  isLoopbackAddress,
+  MAX_CONNECTIONS,
+  startConsoleServer,
+} from "../../console/server.ts";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { CREDENTIAL_NAMES } from "../../src/connectors/registry.ts";
 import { RELAY_FORWARD_HEADER } from "../../src/transport/wire.ts";
-import { kuvala, SECRETS } from "../cli/kuvala.ts";
+import { CLI, kuvala, SECRETS } from "../cli/kuvala.ts";
 
 const keys = sandboxKeys();
 let sandbox: WorldSandbox;
@@ -226,6 +233,139 @@ describe("the relay", () => {
   });
 });
 
+describe("the relay's answers and bounds", () => {
+  it.each([
+    ["101 without an upgrade", "HTTP/1.1 101 Switching Protocols\r\n\r\n", 101],
+    [
+      "101 with an upgrade",
+      "HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n",
+      101,
+    ],
+    ["600", "HTTP/1.1 600 Beyond\r\nContent-Length: 2\r\n\r\nok", 600],
+    ["999", "HTTP/1.1 999 Odd\r\nContent-Length: 2\r\n\r\nok", 999],
+  ])("answers the page 502 for an upstream status of %s", async (_what, head, status) => {
+    const upstream = await rawServer(head);
+    const server = await startConsoleServer({ urls: { odd: `${upstream.url}/odd` }, keys });
+    try {
+      const answer = await relayed(`${upstream.url}/odd/x`, { own: [], server });
+      expect([answer.status, await answer.text()]).toEqual([
+        502,
+        `relay: odd answered with status ${status}, which is no answer a page can take`,
+      ]);
+    } finally {
+      await server.close();
+      upstream.close();
+    }
+  });
+
+  it.each([
+    [200, "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok"],
+    [599, "HTTP/1.1 599 Edge\r\nContent-Length: 2\r\n\r\nok"],
+  ])("passes an upstream status of %i on", async (status, head) => {
+    const upstream = await rawServer(head);
+    const server = await startConsoleServer({ urls: { odd: `${upstream.url}/odd` }, keys });
+    try {
+      const answer = await relayed(`${upstream.url}/odd/x`, { own: [], server });
+      expect([answer.status, await answer.text()]).toEqual([status, "ok"]);
+    } finally {
+      await server.close();
+      upstream.close();
+    }
+  });
+
+  it(`has at most ${DEFAULT_RELAY_LIMITS.maxUpstream} upstream requests under way, the rest queued in turn`, async () => {
+    const held: (() => void)[] = [];
+    let underWay = 0;
+    let most = 0;
+    let releasing = false;
+    const upstream = await listen((_req, res) => {
+      underWay++;
+      most = Math.max(most, underWay);
+      const answer = () => {
+        underWay--;
+        res.end("ok");
+      };
+      if (releasing) answer();
+      else held.push(answer);
+    });
+    const server = await startConsoleServer({ urls: { slow: `${upstream.url}/slow` }, keys });
+    try {
+      const asked = 3 * DEFAULT_RELAY_LIMITS.maxUpstream;
+      const answers = Array.from({ length: asked }, (_, i) =>
+        relayed(`${upstream.url}/slow/${i}`, { own: [], server }).then(async (a) => [
+          a.status,
+          await a.text(),
+        ]),
+      );
+      while (held.length < DEFAULT_RELAY_LIMITS.maxUpstream) await new Promise((r) => setTimeout(r, 10));
+      // Were the queue not kept, the rest would arrive now.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(held).toHaveLength(DEFAULT_RELAY_LIMITS.maxUpstream);
+      releasing = true;
+      for (const answer of held.splice(0)) answer();
+      expect(await Promise.all(answers)).toEqual(Array.from({ length: asked }, () => [200, "ok"]));
+      expect(most).toBe(DEFAULT_RELAY_LIMITS.maxUpstream);
+    } finally {
+      await server.close();
+      await upstream.close();
+    }
+  });
+});
+
+describe("the console's connections", () => {
+  it(`answers a page while another program holds far more connections than the process has descriptors`, async () => {
+    const descriptors = 512;
+    const child = spawn(
+      "sh",
+      ["-c", `ulimit -n ${descriptors} && exec "$0" "$@"`, process.execPath, CLI, "console", "--port", "0"],
+      {
+        env: { ...process.env, KUVALA_KEYS: undefined },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    const held: Socket[] = [];
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout!.setEncoding("utf8").on("data", (chunk: string) => {
+          out += chunk;
+          const found = /Kuvala console on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)?.[1];
+          if (found) resolve(found);
+        });
+        child.once("exit", () => reject(new Error(`the console ended: ${out}`)));
+      });
+      const { port } = new URL(address);
+      let closed = 0;
+      for (let batch = 0; batch < 4 * descriptors; batch += 256) {
+        await Promise.all(
+          Array.from(
+            { length: 256 },
+            () =>
+              new Promise<void>((resolve) => {
+                const socket = connect(Number(port), "127.0.0.1", () => resolve());
+                socket.on("error", () => resolve());
+                socket.on("close", () => {
+                  closed++;
+                  resolve();
+                });
+                held.push(socket);
+              }),
+          ),
+        );
+      }
+      const answer = await fetch(`${address}/config`);
+      expect(answer.status).toBe(200);
+      // The closes the console sent may still be on their way.
+      for (let wait = 0; held.length - closed > MAX_CONNECTIONS && wait < 250; wait++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(held.length - closed).toBeLessThanOrEqual(MAX_CONNECTIONS);
+    } finally {
+      for (const socket of held) socket.destroy();
+      child.kill("SIGKILL");
+    }
+  });
+});
+
 describe("the pages", () => {
   it("pass html-validate as the server serves them", async () => {
     const validator = new HtmlValidate(JSON.parse(readFileSync(".htmlvalidate.json", "utf8")));
@@ -341,6 +481,16 @@ async function listen(
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A server that writes the same raw answer, status line and all, to every request. */
+async function rawServer(answer: string): Promise<{ url: string; close(): void }> {
+  const server = createRawServer((socket) => {
+    socket.once("data", () => socket.end(answer));
+    socket.on("error", () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
 }
 
 async function freePort(): Promise<number> {

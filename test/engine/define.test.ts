@@ -87,6 +87,27 @@ const CallerOnly = defineConnector({
   sanity: {},
 });
 
+/** A mapper that takes its tools apart and uses each as a plain function. */
+const Loose = defineConnector({
+  className: "LooseConnector",
+  source: "LOOSE",
+  sourceNameEnglish: "Loose",
+  name: "Loose",
+  services: ["chain"],
+  request: (req: ResolveRequest) => ({ path: "/index", query: { q: req.term } }),
+  map: (answer, _view, tools) => {
+    const { record, each, cap, log, warn, category, setting } = tools;
+    log(`mapping at ${setting("chain")}`);
+    warn("a warning");
+    const names = cap(answer.texts("links"));
+    return {
+      state: "done",
+      results: each(names, (name) => ({ ...record(), name, category: category(name) })),
+    };
+  },
+  category: (text) => `kind of ${String(text)}`,
+});
+
 const request = (over: Partial<ResolveRequest> = {}): ResolveRequest => ({
   term: "pizza",
   cnamespace: "il",
@@ -121,6 +142,22 @@ describe("a declared connector", () => {
     expect(run.events.some((e) => e.type === "end")).toBe(true);
     // handler identities are fixed by class name and stage
     expect(Object.keys(Chained.handlers)).toEqual(["ChainedConnector.on_search", "ChainedConnector.on_page"]);
+  });
+
+  it("hands its mapper tools that serve as plain functions, each answer capped by its own request", async () => {
+    const run = engineAnswering({ "http://chain.test/index": JSON.stringify({ links: ["a", "b", "c"] }) });
+    const lines: string[] = [];
+    run.engine.setLogSink((line) => lines.push(line));
+    run.engine.setConnectors({ resolving: [Loose] });
+    const sets: { results: { name: string; category: string }[] }[] = [];
+    const publish_callback = (set: (typeof sets)[number]) => sets.push(set);
+    for (const limit of ["1", "2", "1"])
+      run.engine.ets_resolve(request({ limit, transactionID: `T${limit}`, publish_callback }));
+    await run.settle();
+    expect(sets.map((set) => set.results.map((r) => r.name))).toEqual([["a"], ["a", "b"], ["a"]]);
+    expect(sets[1].results[1].category).toBe("kind of b");
+    expect(lines).toContain("mapping at http://chain.test");
+    expect(lines).toContain("LOOSE: a warning");
   });
 
   it("reports not-handled under its own source text, and sends nothing", async () => {

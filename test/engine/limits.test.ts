@@ -166,7 +166,6 @@ describe("keys that cannot travel in their place", () => {
   };
 
   it.each([
-    [FactualConnector, "$factual_consumerKey", 'key",oauth_signature="forged', "a double quote"],
     [FactualConnector, "$factual_consumerKey", "key\r\nX-Injected: 1", "a control character"],
     [YelpConnector, "$yelp_consumerKey", "key\nX-Injected: 1", "a control character"],
   ])("%o with %s holding %j: nothing sent, failure naming the key", (cls, name, value, what) => {
@@ -179,6 +178,15 @@ describe("keys that cannot travel in their place", () => {
     expect((endings[0].reason as { message: string }).message).toContain(name);
     expect((endings[0].reason as { message: string }).message).toContain(what);
     expect(log.join("\n")).not.toContain(value);
+  });
+
+  it("a key holding a double quote travels percent-encoded in the OAuth header, forging no pair", () => {
+    const forged = 'key",oauth_signature="forged';
+    const { start, sent } = hosted([FactualConnector], withKey("$factual_consumerKey", forged));
+    start();
+    const header = String(sent[0].headers?.Authorization);
+    expect(header.match(/oauth_signature=/g)).toHaveLength(1);
+    expect(header).toContain(`oauth_consumer_key="${encodeURIComponent(forged)}"`);
   });
 
   it("a header value with a line break is refused by the bridge itself", () => {

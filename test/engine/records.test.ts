@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   asText,
@@ -5,6 +6,7 @@ import {
   hasPosition,
   joinText,
   jsonCopy,
+  nestsDeeperThan,
   readLimit,
   toJSONText,
 } from "../../src/records/values.ts";
@@ -75,5 +77,23 @@ describe("value rules", () => {
     [undefined, ""],
   ])("country key of %j is %j", (ns, key) => {
     expect(countryKey(ns)).toBe(key);
+  });
+});
+
+describe("nestsDeeperThan", () => {
+  /** Levels of records and lists of a parsed value. */
+  const depth = (value: unknown): number =>
+    typeof value === "object" && value !== null
+      ? 1 + Math.max(0, ...Object.values(value as Record<string, unknown>).map(depth))
+      : 0;
+
+  it("says of any JSON text, brackets and quotes inside its strings too, whether it nests deeper than the limit", () => {
+    const texts = fc.jsonValue({ maxDepth: 6 }).map((value) => JSON.stringify(value));
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 0, max: 7 }), (text, max) => {
+        expect(nestsDeeperThan(text, max)).toBe(depth(JSON.parse(text)) > max);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -156,3 +156,39 @@ describe("an error thrown by a host function of a vm context", () => {
     }
   });
 });
+
+describe("a directory listing page made to be slow to read, in QuickJS", () => {
+  it("finds the small picture of a name a quarter of the page long in one pass over its titles", async () => {
+    const name = `${"a".repeat(256 * 1024)}b`;
+    const listing = `<table><tbody><div class="h1">${name}</div></tbody></table><img title="${"a".repeat(512 * 1024)}" style="background-image:url(no.png)"><img title="${name}!" style="background-image:url(yes.png)">`;
+    const host = await TestHost.start({
+      runtime: "quickjs",
+      settings: { urls: sandbox.urls, sourceBoxes: { chkSourceEasyDirectory: true } },
+      answer: (r) => ({
+        ok: true,
+        status: "200",
+        body: r.url.endsWith("/search")
+          ? `<span class="vshid"><a href="${sandbox.urls.directorysearch}/copy/1">Cached</a></span>`
+          : listing,
+      }),
+    });
+    try {
+      host.call(
+        "ets_resolve",
+        JSON.stringify({
+          term: "pizza",
+          cnamespace: "il",
+          limit: "3",
+          transactionID: "L1",
+          keys: sandboxKeys(),
+        }),
+      );
+      await host.settle();
+      const [record] = host.results.flatMap((set) => set.results);
+      expect(record.name).toBe(name);
+      expect((record.ORIGINAL_RESPONSE as { imageSmall?: string }).imageSmall).toBe("yes.png");
+    } finally {
+      host.dispose();
+    }
+  });
+});

@@ -36,3 +36,24 @@ describe("the reader of answers", () => {
     expect(answer.isList("lone")).toBe(false);
   });
 });
+
+describe("a record's own members", () => {
+  // The reader asks whether a member is the record's own only where one could be inherited.
+  it.each(["constructor", "toString", "hasOwnProperty", "valueOf", "__proto__"])(
+    "reads no inherited %s of a record that lacks it",
+    (name) => {
+      const r = read(JSON.parse('{"a": 1}'));
+      expect(r.value(name)).toBeUndefined();
+      expect(r.has(name)).toBe(false);
+      expect(r.record(name)).toBeUndefined();
+      expect(r.at(name, "x").raw).toBeUndefined();
+    },
+  );
+
+  it("reads a record's own members of those names, __proto__ included", () => {
+    const r = read(JSON.parse('{"__proto__": {"own": true}, "toString": "text", "valueOf": null}'));
+    expect(r.value("__proto__", "own")).toBe(true);
+    expect(r.text("toString")).toBe("text");
+    expect(r.value("valueOf")).toBeNull();
+  });
+});

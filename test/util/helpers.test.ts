@@ -54,6 +54,10 @@ describe("guessCategoryByString", () => {
     [`${"x".repeat(10_000)}taxi`, "taxi"],
   ])("%j is %j", (text, category) => {
     expect(guessCategoryByString(text)).toBe(category);
+    // Asked again, after texts that differ from it only in letter case, it answers the same.
+    guessCategoryByString(text.toUpperCase());
+    guessCategoryByString(text.toLowerCase());
+    expect(guessCategoryByString(text)).toBe(category);
   });
 
   it("reads absent and null as general, other values as text", () => {

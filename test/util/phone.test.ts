@@ -1,5 +1,6 @@
 import fc from "fast-check";
-import { parsePhoneNumberFromString } from "libphonenumber-js/max";
+import googleLib from "google-libphonenumber";
+import { isSupportedCountry, parsePhoneNumberFromString } from "libphonenumber-js/max";
 import { describe, expect, it } from "vitest";
 import { Kernel } from "../../src/kernel/kernel.ts";
 import { Engine } from "../../src/library/engine.ts";
@@ -13,16 +14,19 @@ import {
   PhoneNumberFormat,
 } from "../../src/util/phone.ts";
 
+/** The dialing form as the library gives it for a text, afresh. */
+function direct(text: string, region: string): string {
+  const nationally = new Set(["TOLL_FREE", "PREMIUM_RATE", "SHARED_COST", undefined]);
+  const upper = region.toUpperCase();
+  const parsed = parsePhoneNumberFromString(text, (isSupportedCountry(upper) ? upper : undefined) as "US");
+  if (!parsed) return text;
+  return nationally.has(parsed.getType())
+    ? parsed.format("NATIONAL").replace(/[^0-9*]/g, "")
+    : parsed.format("E.164");
+}
+
 describe("getNumberForDialing", () => {
   it("gives for every way of writing a number what the library gives for that very text", () => {
-    const nationally = new Set(["TOLL_FREE", "PREMIUM_RATE", "SHARED_COST", undefined]);
-    const direct = (text: string, region: string) => {
-      const parsed = parsePhoneNumberFromString(text, region.toUpperCase() as "US");
-      if (!parsed) return text;
-      return nationally.has(parsed.getType())
-        ? parsed.format("NATIONAL").replace(/[^0-9*]/g, "")
-        : parsed.format("E.164");
-    };
     const digits = [
       "4159134000",
       "14159134000",
@@ -79,6 +83,33 @@ describe("getNumberForDialing", () => {
     ["0", "il", "0"],
   ])("%j in %s gives %j", (number, region, expected) => {
     expect(getNumberForDialing(number, region)).toBe(expected);
+  });
+
+  it("remembers a number dialled in E.164 under that form too, which every region dials the same", () => {
+    // Google's example number of every region and type, read first in its national form: where
+    // that gives E.164, the form asked for later in another region must give what the library
+    // gives for it when asked afresh.
+    const util = googleLib.PhoneNumberUtil.getInstance();
+    const types = Object.values(googleLib.PhoneNumberType).filter((code) => code !== -1);
+    let shared = 0;
+    for (const region of util.getSupportedRegions()) {
+      for (const type of types) {
+        const example = util.getExampleNumberForType(region, type as googleLib.PhoneNumberType);
+        if (!example) continue;
+        const dialled = getNumberForDialing(
+          util.format(example, googleLib.PhoneNumberFormat.NATIONAL),
+          region,
+        );
+        if (typeof dialled !== "string" || !dialled.startsWith("+")) continue;
+        for (const other of [region.toLowerCase(), "us", "zz"]) {
+          expect(getNumberForDialing(dialled, other), `${region} ${type} in ${other}`).toBe(
+            direct(dialled, other),
+          );
+          shared++;
+        }
+      }
+    }
+    expect(shared).toBeGreaterThan(1000);
   });
 
   it("gives back what is not a non-empty text", () => {

@@ -188,6 +188,30 @@ describe("the Xing widget", () => {
     host.dispose();
   });
 
+  // A megabyte of each: read once, as an ordinary page is; read again from every "<img" it would
+  // take the runtime hours.
+  const images = "<img ".repeat(200_000);
+  it.each([
+    ["image tags never closed", images, undefined],
+    [
+      "image tags never closed, then the profile",
+      `${images}>${profile('<img id="photo" src="/p.jpg">')}`,
+      "/p.jpg",
+    ],
+    [
+      "a photo tag of a megabyte",
+      profile(`<img id="photo"${" src=x".repeat(170_000)} src="/p.jpg">`),
+      "/p.jpg",
+    ],
+  ])("reads a hostile page, %s, in one pass", async (_what, body, photo) => {
+    const host = await startWidgets({ answer: page(body) });
+    const run = host.runWidget("xing_widget", {}, xingData("https://www.xing.com/profile/x"));
+    await host.settle();
+    if (photo === undefined) expect(opsOf(host, run)).toEqual([]);
+    else expect(pageOf(host, run)).toContain(`src="https://www.xing.com${photo}"`);
+    host.dispose();
+  });
+
   it.each([
     ["no Xing entry", extended(), "GGG: XING - no additional fields"],
     ["an empty address", xingData(""), "GGG: XING: URL "],

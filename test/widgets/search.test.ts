@@ -137,6 +137,36 @@ describe("the web-search widget's page", () => {
     host.dispose();
   });
 
+  // About a megabyte each: read once, as an ordinary page is; read again from every opening it
+  // would take the runtime hours.
+  const MARKED = '<li onmousedown="return x">';
+  it.each([
+    ["list items never closed", "<li>".repeat(250_000), 0],
+    ["list tags never ended", "<li ".repeat(250_000), 0],
+    ["list tags never ended, then a result", `${"<li ".repeat(250_000)}${result(1)}`, 1],
+    ["a result of headings never closed", `${MARKED}${"<h3>".repeat(250_000)}</li>`, 0],
+    ["a heading of links never closed", `${MARKED}<h3>${"<a>".repeat(300_000)}</h3></li>`, 0],
+    [
+      "a result of descriptions never closed",
+      `${MARKED}<h3><a href="/r">R</a></h3>${'<span class="st">'.repeat(60_000)}</li>`,
+      1,
+    ],
+  ])("reads a hostile page, %s, in one pass", async (_what, body, results) => {
+    const { host, html } = await searchPage(body);
+    expect(html?.match(/<td /g)?.length ?? 0).toBe(results);
+    host.dispose();
+  });
+
+  it("shows a title or description of a megabyte cut to a cell's worth", async () => {
+    const long = "<b>Pizza</b> ".repeat(80_000);
+    const { host, html } = await searchPage(
+      `${MARKED}<h3><a href="/r">${long}</a></h3><span class="st">${long}</span></li>`,
+    );
+    expect(html).toContain('<div style="font-size:12px;font-weight:bold"><b>Pizza</b> <b>Pizza</b>');
+    expect(html?.length).toBeLessThan(20_000);
+    host.dispose();
+  });
+
   it("shows nothing when the request failed", async () => {
     const host = await startWidgets({ answer: () => ({ ok: false, status: "503", body: result(1) }) });
     const run = host.runWidget("google_search_widget", { _name: "R" }, extended());
