@@ -37,21 +37,23 @@ export function addSourcesCommand(program: Command): void {
         return;
       }
       const { plainTable } = await import("./table.ts");
-      process.stdout.write(
-        plainTable(
-          // The namespaces last: a long list of countries pushes nothing.
-          ["key", "name", "tag", "lists", "--sources of", "services", "namespaces"],
-          listing.map((s) => [
-            s.key,
-            s.name,
-            s.tag,
-            s.lists.join(", ") || "-",
-            s.commands.join(", ") || "-",
-            s.services.join(", "),
-            s.namespaces,
-          ]),
-        ),
+      const table = plainTable(
+        // The namespaces last: a long list of countries pushes nothing.
+        ["key", "name", "tag", "lists", "--sources of", "services", "namespaces"],
+        listing.map((s) => [
+          s.key,
+          s.name,
+          s.tag,
+          s.lists.join(", ") || "-",
+          s.commands.join(", ") || "-",
+          s.services.join(", "),
+          s.namespaces,
+        ]),
       );
+      // A terminal narrower than the table gets one block per source instead of wrapped rows.
+      const width = process.stdout.isTTY ? process.stdout.columns : undefined;
+      const widest = Math.max(...table.split("\n").map((line) => line.length));
+      process.stdout.write(width !== undefined && widest > width ? blocks(listing, width) : table);
     });
 }
 
@@ -71,4 +73,35 @@ export async function sourceListings(): Promise<SourceListing[]> {
       services: [...meta.services],
     };
   });
+}
+
+/** Each source as a block: its key, name and tag, then its other members, wrapped to the width. */
+export function blocks(listing: readonly SourceListing[], width: number): string {
+  const out: string[] = [];
+  for (const s of listing) {
+    out.push(`${s.key}  ${s.name}  (${s.tag})`);
+    const members: [string, string][] = [
+      ["lists", s.lists.join(", ") || "-"],
+      ["--sources of", s.commands.join(", ") || "-"],
+      ["services", s.services.join(", ")],
+      ["namespaces", s.namespaces],
+    ];
+    for (const [title, value] of members) out.push(...wrapped(`  ${title}: `, value, width));
+  }
+  return `${out.join("\n")}\n`;
+}
+
+/** A titled value over as many lines as the width needs, broken after commas. */
+function wrapped(title: string, value: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = title;
+  for (const part of value.split(/(?<=, )/)) {
+    if (line.length + part.length > width && line.trim() !== title.trim()) {
+      lines.push(line.trimEnd());
+      line = " ".repeat(title.length);
+    }
+    line += part;
+  }
+  lines.push(line.trimEnd());
+  return lines;
 }

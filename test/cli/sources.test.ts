@@ -9,7 +9,8 @@ import { DISPLAY_NAMES, SERVICES, SOURCES } from "../../src/connectors/registry.
 import type { ConnectorClass } from "../../src/engine/connector.ts";
 import { reasonText } from "../../src/kernel/events.ts";
 import { Engine } from "../../src/library/engine.ts";
-import { kuvala } from "./kuvala.ts";
+import { runInTerminal } from "../support/terminal.ts";
+import { CLI, kuvala } from "./kuvala.ts";
 
 let sandbox: WorldSandbox;
 beforeAll(async () => {
@@ -127,5 +128,13 @@ describe("kuvala sources", () => {
     expect(rows.map((row) => row.split(/ {2,}/).slice(0, 3))).toEqual(
       SOURCES.map((row) => [row.key, DISPLAY_NAMES[row.connector.meta.source], row.connector.meta.source]),
     );
+  });
+
+  it("fits a terminal narrower than the table: one block per source, no line wider", async () => {
+    const screen = await runInTerminal(["node", CLI, "sources"], { columns: 80, rows: 80 });
+    expect(screen.code).toBe(0);
+    expect(screen.lines.every((line) => line.length <= 80)).toBe(true);
+    const heads = screen.lines.filter((line) => /^\S/.test(line));
+    expect(heads.map((line) => line.split("  ")[0])).toEqual(SOURCES.map((row) => row.key));
   });
 });
