@@ -60,7 +60,7 @@ async function listPlaces(ns: string | undefined): Promise<number> {
     ),
   );
   process.stderr.write(
-    `kuvala: ${places.length} places; kuvala caller-id NUMBER --ns NAMESPACE finds each (il: both caller-ID sources)\n`,
+    `kuvala: ${places.length} places; caller-id NUMBER --ns NS finds each (in il, both sources)\n`,
   );
   return 0;
 }
