@@ -19,7 +19,7 @@ describe("npm run bench -- NAME", () => {
     expect(run.status).toBe(2);
     expect(run.stdout).toBe("");
     expect(run.stderr).toMatch(
-      /^bench: no benchmark named "nosuch"; there are: console, easy, engine, .*ranking, resolve, startup/,
+      /^bench: no benchmark named "nosuch"; there are: console, easy, engine, .*ranking, .*resolve, startup/,
     );
   });
 });

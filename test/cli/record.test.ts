@@ -9,8 +9,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CREDENTIAL_NAMES, SERVICES } from "../../src/connectors/registry.ts";
-import { secretForms } from "../../src/util/secrets.ts";
+import { SERVICES } from "../../src/connectors/registry.ts";
+import { echoForms, echoKeys, keyValues } from "../helpers/echo.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { expectValidHar } from "../support/har.ts";
 import { CLI, jsonRun, kuvala, SECRETS } from "./kuvala.ts";
@@ -19,7 +19,7 @@ const temp = tempDir("kuvala-record");
 const at = (name: string) => join(temp.path, name);
 
 function expectNoSecret(text: string, secrets: readonly string[] = SECRETS): void {
-  for (const secret of secrets) for (const form of secretForms(secret)) expect(text).not.toContain(form);
+  for (const secret of secrets) for (const form of echoForms(secret)) expect(text).not.toContain(form);
 }
 
 /** What a run printed that a replay must give again: its sets (in any order) and the rest of its summary. */
@@ -159,15 +159,8 @@ describe("kuvala sandbox --har", () => {
 
 describe("a recorded file holds no key", () => {
   // Every credential a source reads, each a distinct value with characters that change when encoded.
-  const keyMap: Record<string, string> = {};
-  const tokensMap: Record<string, Record<string, string>> = {};
-  CREDENTIAL_NAMES.forEach((name, i) => {
-    const value = `k${i}-${name.replace(/\W/g, "")}+/= &é~${i}`;
-    const [service, token] = name.split(".");
-    if (token === undefined) keyMap[name] = value;
-    else tokensMap[service] = { ...tokensMap[service], [token]: value };
-  });
-  const values = [...Object.values(keyMap), ...Object.values(tokensMap).flatMap((t) => Object.values(t))];
+  const { keyMap, tokensMap } = echoKeys();
+  const values = keyValues({ keyMap, tokensMap });
   let echo: ReturnType<typeof createServer>;
   let base = "";
   // A double of every service that echoes what it was sent, in the encodings services use.
@@ -212,7 +205,7 @@ describe("a recorded file holds no key", () => {
     // the echo really happened: the double's words are in the file
     expect(text).toContain("base64url");
     for (const value of values)
-      for (const form of secretForms(value)) {
+      for (const form of echoForms(value)) {
         expect(text).not.toContain(form);
         expect(text).not.toContain(JSON.stringify(form).slice(1, -1));
       }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { CONNECTOR_LISTS, SERVICES } from "../../src/connectors/registry.ts";
 import { metaOf } from "../../src/engine/call.ts";
-import { echoForms, echoServer } from "../helpers/echo.ts";
+import { echoForms, echoKeys, echoServer, keyValues } from "../helpers/echo.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { jsonRun, kuvala, SECRETS, servingSources, sourceUrls } from "./kuvala.ts";
 
@@ -266,6 +266,8 @@ describe("where the requests go", () => {
     const echo = await echoServer();
     try {
       const urls = Object.keys(SERVICES).flatMap((name) => ["--url", `${name}=${echo.url}/${name}`]);
+      const keys = echoKeys();
+      urls.push("--keys", temp.file("echoed-keys.json", keys));
       const json = await kuvala(["resolve", "pizza", "--json", "--verbose", ...urls]);
       const table = await kuvala(["resolve", "pizza", "--sources", "yelp,yahoo,google", ...urls]);
       const written = json.out + json.err + table.out + table.err;
@@ -276,7 +278,8 @@ describe("where the requests go", () => {
         ),
       ).toBe(true);
       expect(table.out).toMatch(/Echo .*\[key\]/);
-      for (const secret of SECRETS) for (const form of echoForms(secret)) expect(written).not.toContain(form);
+      for (const secret of keyValues(keys))
+        for (const form of echoForms(secret)) expect(written).not.toContain(form);
     } finally {
       await echo.close();
     }

@@ -34,6 +34,8 @@ export interface ConsolePage {
 export interface ConsolePageOptions {
   /** the service addresses the console asks, in place of the sandbox's */
   urls?: (sandbox: WorldSandbox) => Promise<Record<string, string>>;
+  /** the console's key configuration, in place of the sandbox's keys */
+  keys?: typeof keys;
 }
 
 /**
@@ -48,7 +50,11 @@ export function consolePage(options: ConsolePageOptions = {}): ConsolePage {
   beforeAll(async () => {
     sandbox = await startDefaultSandbox();
     const urls = options.urls ? await options.urls(sandbox) : sandbox.urls;
-    server = await startConsoleServer({ urls, keys, relay: { timeoutMs: RELAY_TIMEOUT_MS } });
+    server = await startConsoleServer({
+      urls,
+      keys: options.keys ?? keys,
+      relay: { timeoutMs: RELAY_TIMEOUT_MS },
+    });
     browser = await launchChromium();
     mkdirSync(ARTEFACTS, { recursive: true });
   });

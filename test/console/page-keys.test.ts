@@ -5,20 +5,22 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { CONNECTOR_LISTS, SERVICES } from "../../src/connectors/registry.ts";
-import { echoForms, echoServer, echoUrls } from "../helpers/echo.ts";
+import { echoForms, echoKeys, echoServer, echoUrls, keyValues } from "../helpers/echo.ts";
 import type { LoopbackServer } from "../helpers/engine.ts";
-import { consolePage, keys, logText, run } from "./harness.ts";
+import { consolePage, logText, run } from "./harness.ts";
 
 let echo: LoopbackServer | undefined;
+const keys = echoKeys();
 const { open } = consolePage({
   urls: async () => {
     echo = await echoServer();
     return echoUrls(echo, Object.keys(SERVICES));
   },
+  keys,
 });
 afterAll(() => echo?.close());
 
-const SECRETS = [...Object.values(keys.keyMap), ...Object.values(keys.tokensMap.facebook)];
+const SECRETS = keyValues(keys);
 
 /** Everything the page holds as text: what it shows, what its fields hold, its attributes. */
 function pageTexts(page: Page): Promise<string[]> {

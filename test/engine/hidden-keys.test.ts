@@ -7,11 +7,12 @@ import { CONNECTOR_LISTS, SERVICES } from "../../src/connectors/registry.ts";
 import { type EngineEvent, reasonText } from "../../src/kernel/events.ts";
 import { Kernel } from "../../src/kernel/kernel.ts";
 import { Engine } from "../../src/library/engine.ts";
-import { echoForms, echoServer, echoUrls } from "../helpers/echo.ts";
+import { echoForms, echoKeys, echoServer, echoUrls, keyValues } from "../helpers/echo.ts";
 import type { LoopbackServer } from "../helpers/engine.ts";
 
 const keys = sandboxKeys();
-const SECRETS = [...Object.values(keys.keyMap), ...Object.values(keys.tokensMap.facebook)];
+const echoed = echoKeys();
+const SECRETS = keyValues(echoed);
 
 /** The forms of a key found in a text. */
 function keysIn(texts: string[]): string[] {
@@ -40,15 +41,15 @@ describe("a service that echoes every value it is sent", () => {
     try {
       const reasons: string[] = [];
       const runs = [
-        engine.resolve({ term: "pizza", cnamespace: "US-CA", keys }),
-        engine.resolve({ term: "pizza", cnamespace: "il", keys }),
-        engine.callerId({ term: "+97231234567", cnamespace: "il", keys }),
+        engine.resolve({ term: "pizza", cnamespace: "US-CA", keys: echoed }),
+        engine.resolve({ term: "pizza", cnamespace: "il", keys: echoed }),
+        engine.callerId({ term: "+97231234567", cnamespace: "il", keys: echoed }),
       ];
       for (const run of runs)
         for await (const event of run)
           if (event.type === "state" && event.reason) reasons.push(reasonText(event.reason));
       const reports: string[] = [];
-      for await (const report of engine.sanityTest(keys)) reports.push(String(report.message));
+      for await (const report of engine.sanityTest(echoed)) reports.push(String(report.message));
       const texts = [...lines, ...reasons, ...reports, ...events.map((event) => JSON.stringify(event))];
       // The echoes did reach the texts, blanked.
       expect(reasons.filter((r) => r.includes("[key]")).length).toBeGreaterThanOrEqual(4);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Secrets, secretForms } from "../../src/util/secrets.ts";
+import { Secrets } from "../../src/util/secrets.ts";
+import { echoForms } from "../helpers/echo.ts";
 
 const KEY = "sbx-yelp-secret-Lw9+/=&x é";
 
@@ -11,9 +12,10 @@ describe("secrets in the texts the product writes", () => {
   const secrets = new Secrets();
   secrets.add("$yelp_consumerSecret", KEY);
   secrets.addKeys({
-    keyMap: { $google_api_key: "AIzaSyD-places-3Kp0" },
+    keyMap: { $google_api_key: "AIzaSyD-places-3Kp0", $yahoo_app_id: "a+b/c=d&e f~g*h" },
     tokensMap: { facebook: { access_token: "EAAB graph" } },
   });
+  const ALL = [KEY, "AIzaSyD-places-3Kp0", "a+b/c=d&e f~g*h", "EAAB graph"];
 
   it.each([
     ["as it is", `denied: ${KEY}`],
@@ -35,10 +37,12 @@ describe("secrets in the texts the product writes", () => {
       b64(`${"x".repeat(n)}user:${KEY}:tail`),
     ]),
     ["base64url", b64(`ab${KEY}`).replace(/\+/g, "-").replace(/\//g, "_")],
+    ["with no long run of plain characters", "denied: a%2Bb%2Fc%3Dd%26e+f%7Eg*h."],
+    ["next to letters and digits", `abc${encodeURIComponent(KEY)}def AIzaSyD-places-3Kp0x9`],
+    ...ALL.flatMap((value) => echoForms(value).map((form) => [`in the form ${form}`, `said: ${form}.`])),
   ])("finds the key %s", (_form, text) => {
     const out = secrets.redact(text);
-    for (const value of [KEY, "AIzaSyD-places-3Kp0", "EAAB graph"])
-      for (const form of secretForms(value)) expect(out).not.toContain(form);
+    for (const value of ALL) for (const form of echoForms(value)) expect(out).not.toContain(form);
     expect(out).not.toBe(text);
   });
 
