@@ -287,11 +287,12 @@ async function boot(): Promise<void> {
   const saveHar = byId<HTMLButtonElement>("save_har");
   let recorder: HarRecorder | undefined;
   let recorded = "";
-  /** A new recording for the run a button starts, hiding the configuration's keys and the request's. */
-  const recordRun = (name: string, req?: ResolveRequest) => {
-    recorder = new HarRecorder({ creator: { name: "kuvala-console", version: "1" } });
-    recorder.addKeys(config.keys);
-    if (req) recorder.addKeys(req.keys);
+  /** A new recording for the run a button starts: it hides every key the engine is given. */
+  const recordRun = (name: string) => {
+    recorder = new HarRecorder({
+      creator: { name: "kuvala-console", version: "1" },
+      secrets: kernel.secrets,
+    });
     kernel.record(recorder);
     recorded = name;
     saveHar.disabled = false;
@@ -343,7 +344,7 @@ async function boot(): Promise<void> {
     const req = request();
     if (!req) return;
     configureRun(req);
-    recordRun(String(req.transactionID), req);
+    recordRun(String(req.transactionID));
     timeline.begin(req.transactionID, state.startTime);
     lookup(req);
   });
@@ -359,7 +360,7 @@ async function boot(): Promise<void> {
       return;
     }
     configureRun(req);
-    recordRun(String(req.transactionID), req);
+    recordRun(String(req.transactionID));
     timeline.begin(req.transactionID, Date.now());
     // One request record for every term, so all share one transaction id.
     for (const term of terms) {

@@ -163,7 +163,6 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     options.record === undefined
       ? undefined
       : new (await import("../library/recording.ts")).Recording(options.record, resolver);
-  recorded?.recorder.addKeys({ keyMap });
   const watches: SourceWatch[] = selectedSources(options.ns, options.reason).map(([tag]) => ({
     tag,
     name: LEGACY_SOURCES[tag].name,

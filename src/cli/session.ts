@@ -302,11 +302,9 @@ export function commandEngine(
   return engine;
 }
 
-/** With --record, the run's recorder on the kernel that asks, hiding the run's keys. */
+/** With --record, the run's recorder on the kernel that asks (it hides the keys the kernel is given). */
 function recordOn(services: Services, kernel: Kernel): void {
-  if (!services.record) return;
-  services.record.recording = new Recording(services.record.path, kernel);
-  services.record.recording.recorder.addKeys(services.keys);
+  if (services.record) services.record.recording = new Recording(services.record.path, kernel);
 }
 
 /** Hints as JSON text, or the name of a file that holds them. */

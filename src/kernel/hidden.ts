@@ -10,7 +10,8 @@ import type { EngineEvent, SourceReason } from "./events.ts";
 const MOST_SECRETS = 256;
 
 export class HiddenKeys {
-  private readonly secrets = new Secrets(MOST_SECRETS);
+  /** the credentials themselves, by name, for a recorder that swaps them for placeholders */
+  readonly secrets = new Secrets(MOST_SECRETS);
 
   /** Takes a request's `keys` in: its key map and its tokens map. */
   addKeys(keys: unknown): void {

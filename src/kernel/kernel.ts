@@ -10,6 +10,7 @@ import type { TextLimits } from "../records/values.ts";
 import type { LogLevel, Settings, SettingsPatch } from "../settings.ts";
 import type { ExchangeTap } from "../transport/tap.ts";
 import type { Transport } from "../transport/wire.ts";
+import type { Secrets } from "../util/secrets.ts";
 import { BridgeOperations } from "./bridge.ts";
 import { Config, type LogSink } from "./config.ts";
 import type { EngineEvent, EngineObserver, SourceReason } from "./events.ts";
@@ -191,11 +192,16 @@ export class Kernel extends BridgeOperations {
 
   /**
    * Takes the credentials of a request's `keys` in: from then on no log line, reason or message
-   * of the kernel shows one, in any encoding. An engine that logs nothing and that nobody
-   * observes keeps nothing and pays nothing.
+   * of the kernel shows one, in any encoding, and an attached recorder writes none. An engine
+   * that logs nothing, that nobody observes and that records nothing keeps nothing and pays nothing.
    */
   hideKeys(keys: unknown): void {
-    if (this.config.logging || this.observers.observed) this.hidden.addKeys(keys);
+    if (this.config.logging || this.observers.observed || this.exchange.tap) this.hidden.addKeys(keys);
+  }
+
+  /** The credentials the kernel was given, by name: what a recorder replaces by placeholders. */
+  get secrets(): Secrets {
+    return this.hidden.secrets;
   }
 
   /** A text with every credential the kernel was given blanked ("[key]"). */

@@ -95,7 +95,6 @@ export function createEngine(options: KuvalaEngineOptions = {}): KuvalaEngine {
   async function* open<T>(keys: unknown, work: () => AsyncGenerator<T>): AsyncGenerator<T> {
     if (closed) throw new Error("the engine is closed");
     secrets.addKeys(keys);
-    recording?.recorder.addKeys(keys);
     try {
       yield* work();
     } finally {

@@ -58,12 +58,13 @@ export function replayFile(
 
 /** A recorder on a kernel that writes everything it heard so far to one file. */
 export class Recording {
-  readonly recorder = new HarRecorder({ creator: creator() });
+  readonly recorder: HarRecorder;
 
   constructor(
     readonly path: string,
     private readonly kernel: Kernel,
   ) {
+    this.recorder = new HarRecorder({ creator: creator(), secrets: kernel.secrets });
     kernel.record(this.recorder);
   }
 

@@ -1,17 +1,19 @@
 // The recorder of a run: it hears every request the engine sends and the answer each got (on the
 // direct path and the host path alike) and writes them as one HAR 1.2 log. No credential reaches
-// the log: every form of every key it was told (in the address, the query, a header, a body that
-// echoes it) becomes a placeholder that names the key, and the log lists the placeholders it holds.
+// the log: every form of every key the engine was given (in the address, the query, a header, a
+// body that echoes it) becomes a placeholder that names the key, and the log lists the
+// placeholders it holds. The keys are the kernel's own, which every entry point feeds, so no
+// caller has to tell the recorder a key.
 
 import type { Header, QueryString } from "har-format";
 import { percentEncode } from "../util/query.ts";
-import { Secrets } from "../util/secrets.ts";
+import type { Secrets } from "../util/secrets.ts";
 import { type KuvalaEntry, type KuvalaHar, placeholder, queryPairs, splitUrl, utf8Length } from "./har.ts";
 import type { ExchangeTap, TappedAnswer, TappedRequest } from "./tap.ts";
 
 export interface RecorderOptions {
-  /** the keys to hide; more come with `addKeys` */
-  secrets?: Secrets;
+  /** the keys to hide: the kernel's (`kernel.secrets`), which it keeps while a recorder is attached */
+  secrets: Secrets;
   /** who wrote the file */
   creator?: { name: string; version: string };
 }
@@ -34,14 +36,9 @@ export class HarRecorder implements ExchangeTap {
   private exchanges: Exchanged[] = [];
   private answers = 0;
 
-  constructor(options: RecorderOptions = {}) {
-    this.secrets = options.secrets ?? new Secrets();
+  constructor(options: RecorderOptions) {
+    this.secrets = options.secrets;
     this.creator = options.creator ?? { name: "kuvala-engine", version: "0" };
-  }
-
-  /** Hides every credential of a request's `keys` (key map and tokens map) from the file. */
-  addKeys(keys: unknown): void {
-    this.secrets.addKeys(keys);
   }
 
   sent(request: TappedRequest): (answer: TappedAnswer) => void {

@@ -1,11 +1,13 @@
 // HAR files of a console run replay from the command line: the one Chromium itself records
 // (Playwright's `recordHar`, which holds the page, its scripts and pictures, and the engine's
 // requests through the relay) and the one the page's "Save run as HAR" button writes, which
-// passes the HAR schema and holds no key.
+// passes the HAR schema and holds no key, not even one typed into the page.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
 import { jsonRun, kuvala, SECRETS } from "../cli/kuvala.ts";
+import { echoForms } from "../helpers/echo.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { expectValidHar } from "../support/har.ts";
 import { consolePage, loggedSets, run } from "./harness.ts";
@@ -76,5 +78,29 @@ describe("a console run as HAR", () => {
       const anyOrder = file === chromiumFile;
       expect(recordsBySource(jsonRun(out).sets, anyOrder)).toEqual(recordsBySource(shown, anyOrder));
     }
+  });
+});
+
+describe("the page's HAR of a sanity test", () => {
+  it("holds the Facebook token typed into the page only as its placeholder", async () => {
+    const typed = "typed-Facebook-token~9876 &=/";
+    const { page } = await open(undefined, { acceptDownloads: true });
+    await page.$$eval('input[id^="chkSource"], input[id^="cchkSource"]', (boxes) => {
+      for (const box of boxes as HTMLInputElement[]) box.checked = true;
+    });
+    await page.fill("#facebook_access_token", typed);
+    await page.click("#sanity_check");
+    await page.waitForFunction(
+      (count) =>
+        (document.querySelector<HTMLTextAreaElement>("#result")?.value.match(/^\{"source"/gm) ?? []).length >=
+        count,
+      CONNECTOR_LISTS.sanity.length,
+    );
+    const file = join(temp.path, "sanity.har");
+    const [download] = await Promise.all([page.waitForEvent("download"), page.click("#save_har")]);
+    await download.saveAs(file);
+    const saved = readFileSync(file, "utf8");
+    expect(saved).toContain("{{facebook.access_token}}");
+    expect(echoForms(typed).filter((form) => saved.includes(form))).toEqual([]);
   });
 });

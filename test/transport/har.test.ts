@@ -175,14 +175,16 @@ describe("a browser's HAR file", () => {
 describe("the kernel's tap on the host path", () => {
   it("tells the recorder each request the host takes, its answer as the host hands it back, and a cancelled one", async () => {
     const sent: string[] = [];
+    // A kernel that logs nothing and that nobody observes keeps a request's keys for its recorder.
     const kernel = new Kernel({
+      settings: { logLevel: "silent" },
       host: () => ({ kuv__http_request: (json: string) => sent.push(json) }),
       now: () => 1767225600000,
     });
     kernel.handlers.register("test.handler", () => {});
-    const recorder = new HarRecorder();
-    recorder.addKeys({ keyMap: { $yahoo_app_id: "yahoo-id-77" } });
+    const recorder = new HarRecorder({ secrets: kernel.secrets });
     kernel.record(recorder);
+    kernel.hideKeys({ keyMap: { $yahoo_app_id: "yahoo-id-77" } });
     const send = (q: string) =>
       kernel.send(
         {
@@ -240,7 +242,7 @@ describe("the kernel's tap on the host path", () => {
   it("hears nothing once the recorder is detached", () => {
     const kernel = new Kernel({ host: () => ({ kuv__http_request: () => {} }) });
     kernel.handlers.register("test.handler", () => {});
-    const recorder = new HarRecorder();
+    const recorder = new HarRecorder({ secrets: kernel.secrets });
     kernel.record(recorder);
     kernel.record(undefined);
     kernel.send({ url: "http://h/x", context: {}, success: "test.handler" });
