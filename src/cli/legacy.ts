@@ -23,7 +23,7 @@ import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, term, urlValue 
 import { Progress, secondsText } from "./progress.ts";
 import { loadSandbox, loadSandboxKeys } from "./sandbox-entry.ts";
 import { dialingPhone, displayPhone, recordTable } from "./table.ts";
-import { plainLines } from "./terminal.ts";
+import { filtered, plainLines } from "./terminal.ts";
 
 interface LegacyOptions {
   ns: string;
@@ -170,7 +170,9 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
     asked: false,
   }));
   const watchOf = (source: unknown) => watches.find((w) => w.tag === source);
-  const terminal = plainLines();
+  // The resolver's kernel hides its keys from its own texts; what reaches the screen besides (a
+  // service's words, the records it sent) goes through the same redaction, as for `kuvala resolve`.
+  const terminal = filtered(plainLines(), (text) => resolver.redact(text));
   const progress = new Progress(watches, terminal);
 
   let complete = () => {};
@@ -196,9 +198,10 @@ async function legacyCommand(term: string, options: LegacyOptions): Promise<numb
 
   // Every table shows the numbers to dial, read in the namespace asked (--display: as written).
   const phone = options.display ? displayPhone : await dialingPhone(options.ns);
-  const onSet = (set: LegacyResultSet) => {
-    const watch = watchOf(set.source);
+  const onSet = (given: LegacyResultSet) => {
+    const watch = watchOf(given.source);
     if (!watch || watch.set) return;
+    const set = resolver.redactValue(given);
     watch.set = set;
     const count = Array.isArray(set.results) ? set.results.length : 0;
     progress.records(set.source, count);

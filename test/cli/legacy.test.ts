@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import type { ResultSet } from "../../src/records/types.ts";
+import { echoForms, echoKeys, echoServer, keyValues } from "../helpers/echo.ts";
 import { type LoopbackServer, loopbackServer } from "../helpers/engine.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { kuvala as run, SECRETS } from "./kuvala.ts";
@@ -120,6 +121,35 @@ describe("kuvala legacy", () => {
     expect(err).toMatch(/answered without a set: Google/);
     expect(err).not.toMatch(/sandbox/);
     expectNoSecret(out + err, [...SECRETS, keys.$google_api_key]);
+  });
+
+  it("blanks every key a service echoes out of the records it shows, as a table and as JSON", async () => {
+    const echo = await echoServer();
+    try {
+      const { keyMap } = echoKeys();
+      const args = [
+        "legacy",
+        "pizza",
+        "--ns",
+        "US-ny",
+        "--lat",
+        "40.7",
+        "--lon",
+        "-74",
+        "--keys",
+        file("echoed.json", JSON.stringify({ keyMap })),
+        ...LEGACY_SERVICES.flatMap((name) => ["--url", `${name}=${echo.url}/${name}`]),
+      ];
+      const json = await kuvala(...args, "--json");
+      const table = await kuvala(...args);
+      // The echoes reached Yelp's records, blanked.
+      expect(setsOf(json.out)[0].results[0].name).toMatch(/^Echo .*\[key\]/);
+      const written = json.out + json.err + table.out + table.err;
+      for (const secret of keyValues({ keyMap }))
+        for (const form of echoForms(secret)) expect(written).not.toContain(form);
+    } finally {
+      await echo.close();
+    }
   });
 
   it("fails, exit 1, when no source is asked for want of credentials, naming the settings only", async () => {
