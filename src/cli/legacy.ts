@@ -19,7 +19,15 @@ import { toJSONText } from "../records/values.ts";
 import type { LogLevel } from "../settings.ts";
 import type { Transport } from "../transport/wire.ts";
 import { EXIT, UsageError, waitFor, watchInterrupt } from "./exit.ts";
-import { collectUrl, RECORD_OPTION, REPLAY_OPTION, readKeysFile, term, urlValue } from "./options.ts";
+import {
+  checkRecordFile,
+  collectUrl,
+  RECORD_OPTION,
+  REPLAY_OPTION,
+  readKeysFile,
+  term,
+  urlValue,
+} from "./options.ts";
 import { Progress, secondsText } from "./progress.ts";
 import { loadSandbox, loadSandboxKeys } from "./sandbox-entry.ts";
 import { dialingPhone, displayPhone, recordTable } from "./table.ts";
@@ -109,6 +117,7 @@ function check(options: LegacyOptions): Checked {
       );
     urls[name] = address;
   }
+  checkRecordFile(options.record, options.replay);
   const keyMap = options.keys === undefined ? undefined : readKeysFile(options.keys).keyMap;
   return { latitude: options.lat, longitude: options.lon, timeoutMs: timeout * 1000, urls, keyMap };
 }

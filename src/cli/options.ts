@@ -2,6 +2,8 @@
 // refused by the parser with a message that says what is wanted, and the command exits 2.
 // Nothing here loads the engine, so `kuvala --help` stays quick.
 
+import { accessSync, constants, realpathSync, statSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { type Command, InvalidArgumentError } from "commander";
 import { type Keys, KeysFileError, readKeysFile as readKeys } from "../library/keys.ts";
 import { UsageError } from "./exit.ts";
@@ -172,6 +174,42 @@ export const RECORD_OPTION = [
   "--record <file.har>",
   "write every request and answer of the run to a HAR file, keys replaced by placeholders",
 ] as const;
+
+/** A path as the file system names it: symbolic links followed where it exists. */
+function canonicalPath(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+/**
+ * Checks `--record` before anything is asked: the file can be written (it is a file, or its
+ * folder takes a new one), and it is not the file `--replay` answers from. Says why it cannot.
+ */
+export function checkRecordFile(record: string | undefined, replay: string | undefined): void {
+  if (record === undefined) return;
+  if (replay !== undefined && canonicalPath(record) === canonicalPath(replay))
+    throw new UsageError(
+      `--record and --replay name the same file (${record}): a run cannot record over what it replays`,
+    );
+  let target = record;
+  try {
+    if (statSync(record).isDirectory()) throw new UsageError(`--record wants a file; ${record} is a folder`);
+  } catch (error) {
+    if (error instanceof UsageError) throw error;
+    // No such file yet: its folder must take one.
+    target = dirname(resolve(record));
+  }
+  try {
+    accessSync(target, constants.W_OK);
+  } catch (error) {
+    throw new UsageError(
+      `--record: cannot write ${record} (${(error as NodeJS.ErrnoException).code ?? "error"})`,
+    );
+  }
+}
 
 /** `--replay FILE.har`, for every command that asks sources. */
 export const REPLAY_OPTION = [

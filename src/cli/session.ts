@@ -27,7 +27,7 @@ import type { Transport } from "../transport/wire.ts";
 import { Secrets } from "../util/secrets.ts";
 import { WIDGET_ADDRESSES } from "../widgets/constants.ts";
 import { UsageError } from "./exit.ts";
-import { didYouMean, readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
+import { checkRecordFile, didYouMean, readKeysFile, type ServiceOptionValues, urlValue } from "./options.ts";
 import { loadSandbox, loadSandboxKeys, type Sandbox } from "./sandbox-entry.ts";
 
 export type ServiceOptions = Partial<ServiceOptionValues>;
@@ -45,7 +45,9 @@ export interface Services {
   transactionID?: string;
   /** --record: the file, and its recording once the run's engine is made */
   record?: { path: string; recording?: Recording };
-  /** Ends the run's services; with --record, writes the file first. */
+  /** With --record, writes the file and says what it holds (once: `close` then writes nothing). */
+  saveRecording(): Promise<void>;
+  /** Ends the run's services; with --record, writes the file first unless it was saved. */
   close(): Promise<void>;
 }
 
@@ -105,6 +107,7 @@ export async function openServices(
   note: (line: string) => void,
   needs: ServiceNeeds = {},
 ): Promise<Services> {
+  checkRecordFile(options.record, options.replay);
   const services = await openedServices(options, note, needs);
   return options.record === undefined ? services : recorded(services, options.record, note);
 }
@@ -125,6 +128,7 @@ async function replayed(
     live: false,
     transport: replaying.replay.transport(),
     transactionID: recordedTransaction(replaying.har),
+    saveRecording: async () => {},
     close: async () => {},
   };
 }
@@ -157,12 +161,19 @@ export function openReplay(
 /** The services with a recording that the run's engine attaches and `close` writes. */
 function recorded(services: Services, path: string, note: (line: string) => void): Services {
   const record: NonNullable<Services["record"]> = { path };
+  let saved = false;
+  const saveRecording = async () => {
+    if (saved) return;
+    saved = true;
+    await writeRecording(record.recording, path, note);
+  };
   return {
     ...services,
     record,
+    saveRecording,
     close: async () => {
       try {
-        await writeRecording(record.recording, path, note);
+        await saveRecording();
       } finally {
         await services.close();
       }
@@ -207,13 +218,19 @@ async function openedServices(
     note(
       `asking the real services${movedText ? ` (${movedText})` : ""}${options.keys === undefined ? ", with no keys (--keys FILE gives them)" : ""}`,
     );
-    return { keys, urls: moved, live: true, close: async () => {} };
+    return { keys, urls: moved, live: true, saveRecording: async () => {}, close: async () => {} };
   }
   const { sandboxKeys } = await loadSandboxKeys();
   const needed = needs.services ?? Object.keys(SERVICES);
   if (needed.every((service) => moved[service] !== undefined)) {
     note(`asking ${movedText} with the sandbox's keys`);
-    return { keys: sandboxKeys(), urls: moved, live: false, close: async () => {} };
+    return {
+      keys: sandboxKeys(),
+      urls: moved,
+      live: false,
+      saveRecording: async () => {},
+      close: async () => {},
+    };
   }
   const { startDefaultSandbox } = await loadSandbox();
   const sandbox = await startDefaultSandbox();
@@ -227,6 +244,7 @@ async function openedServices(
     urls: { ...sandbox.urls, ...moved },
     live: false,
     sandbox,
+    saveRecording: async () => {},
     close: () => sandbox.close(),
   };
 }

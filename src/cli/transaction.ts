@@ -184,6 +184,8 @@ export async function runTransaction(
     const names = silent.map((s) => s.name).join(", ");
     if (ending === "timed-out") note(`gave up after ${options.timeout} s; no answer from ${names}`);
     if (ending === "interrupted") note(`interrupted${names ? `; no answer from ${names}` : ""}`);
+    // The recording's note comes before the last line, which counts the failures.
+    await services.saveRecording();
     note(failedLine(progress));
     return exitCode;
   } finally {
@@ -195,12 +197,16 @@ export async function runTransaction(
 
 /**
  * The run's last line: how many of the asked sources failed, those that never answered included
- * ("1 of 9 asked sources failed"); a source that does not serve the request did not fail.
+ * ("1 of 9 asked sources failed"), and how many did not serve the namespace, which did not fail
+ * ("1 of 2 asked sources failed; 1 did not serve the namespace"): the exit code is 1 only when
+ * every asked source that serves it failed.
  */
 export function failedLine(progress: Progress): string {
   const asked = progress.sources.length;
   const failed = progress.sources.filter((s) => s.status === "failed" || s.status === "no answer").length;
-  return `${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`;
+  const unserved = progress.sources.filter((s) => s.status === "not handled").length;
+  const line = `${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`;
+  return unserved === 0 ? line : `${line}; ${unserved} did not serve the namespace`;
 }
 
 function sourcesOf(connectors: readonly ConnectorClass[]): SourceLabel[] {

@@ -116,6 +116,44 @@ describe("a request the file cannot answer", () => {
   });
 });
 
+describe("--record on the command line", () => {
+  it("says what it recorded before the last line, which counts the failures", async () => {
+    const { code, err } = await kuvala(["resolve", "pizza", "--sources", "yelp", "--record", at("last.har")]);
+    expect(code).toBe(0);
+    const lines = err.trimEnd().split("\n");
+    expect(lines.slice(-2)).toEqual([
+      expect.stringMatching(/^kuvala: recorded \d+ exchanges? to .*last\.har$/),
+      "kuvala: 0 of 1 asked source failed",
+    ]);
+  });
+
+  it.each([
+    [
+      "a folder that is not there",
+      "resolve",
+      () => join(temp.path, "no", "such", "run.har"),
+      /--record: cannot write .*run\.har \(ENOENT\)/,
+    ],
+    ["a folder", "resolve", () => temp.path, /--record wants a file; .* is a folder/],
+    ["the file --replay names", "resolve", () => at("same.har"), /--record and --replay name the same file/],
+    [
+      "a folder that is not there",
+      "legacy",
+      () => join(temp.path, "no", "such", "run.har"),
+      /--record: cannot write .*run\.har \(ENOENT\)/,
+    ],
+    ["the file --replay names", "legacy", () => at("same.har"), /--record and --replay name the same file/],
+  ])("refuses %s (%s) before anything is asked, with exit 2", async (_case, command, path, message) => {
+    const file = path();
+    const replay = message.source.includes("replay") ? ["--replay", file] : [];
+    const { code, out, err } = await kuvala([command, "pizza", "--record", file, ...replay]);
+    expect(code).toBe(2);
+    expect(out).toBe("");
+    expect(err).toMatch(message);
+    expect(err).not.toMatch(/sandbox|asking/);
+  });
+});
+
 /** Runs `kuvala sandbox --har FILE` until the test ends; resolves with its services' addresses. */
 function harSandbox(file: string): Promise<{ urls: Record<string, string>; stop: () => void }> {
   return new Promise((resolve, reject) => {

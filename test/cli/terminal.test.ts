@@ -66,8 +66,11 @@ describe("kuvala resolve pizza on a terminal", () => {
         const phone = row.slice(phoneColumn).split(" ")[0];
         if (phone !== "") expect(phone).toMatch(new RegExp(`^${PHONE.source}$`));
       }
-      // and the very last counts the asked sources that failed
-      expect(lines[lines.length - 1]).toBe(`kuvala: 0 of ${NAMES.length} asked sources failed`);
+      // and the very last counts the asked sources that failed, and those that do not serve California
+      const unserved = NAMES.length - servingSources("US-CA").length;
+      expect(lines[lines.length - 1]).toBe(
+        `kuvala: 0 of ${NAMES.length} asked sources failed${unserved > 0 ? `; ${unserved} did not serve the namespace` : ""}`,
+      );
     },
   );
 

@@ -159,18 +159,29 @@ describe("exit codes of a run", () => {
       "1 of 2 asked sources failed",
     ],
     [
+      "one failed, the other does not serve the namespace: 1",
+      ["--sources", "yelp,easy", "--limit", "25"],
+      1,
+      "1 of 2 asked sources failed; 1 did not serve the namespace",
+    ],
+    [
       "the only source does not serve the namespace: 0",
       ["--sources", "yelp", "--ns", "il"],
       0,
-      "0 of 1 asked source failed",
+      "0 of 1 asked source failed; 1 did not serve the namespace",
     ],
-    ["the namespace asks no source: 0", ["--ns", "sg"], 0, "0 of 9 asked sources failed"],
+    [
+      "the namespace asks no source: 0",
+      ["--ns", "sg"],
+      0,
+      "0 of 9 asked sources failed; 9 did not serve the namespace",
+    ],
   ])("%s", async (_name, args, expected, last) => {
     const { code, out, err } = await kuvala(["resolve", "pizza", "--json", ...args, ...everyUrl()]);
     expect(code).toBe(expected);
     expect(jsonRun(out).summary.exit_code).toBe(expected);
     if (args.includes("sg")) expect(err).toMatch(/the engine asks no source for namespace sg/);
-    // The last line says how many of the asked sources failed.
+    // The last line says how many of the asked sources failed, and how many did not serve the namespace.
     expect(err.trimEnd().split("\n").pop()).toBe(`kuvala: ${last}`);
   });
 

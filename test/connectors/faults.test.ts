@@ -254,14 +254,16 @@ describe.each(FAULT_MODES)("every source under the fault %s", (mode) => {
           }),
         );
         const failed = states.filter((state) => state === "failure" || state === "no-answer").length;
-        return { ran, rows, states, endings, failed };
+        const unserved = states.filter((state) => state === "not-handled").length;
+        return { ran, rows, states, endings, failed, unserved };
       });
-      for (const { ran, rows, states, endings, failed } of await Promise.all(runs)) {
+      for (const { ran, rows, states, endings, failed, unserved } of await Promise.all(runs)) {
         expect(endings).toEqual(Object.fromEntries(rows.map((row) => [row.key, expected[row.key]])));
         expect(ran.code).toBe(failed > 0 && !states.includes("done") ? 1 : 0);
         const asked = rows.length;
         expect(ran.err.trimEnd().split("\n").pop()).toBe(
-          `kuvala: ${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed`,
+          `kuvala: ${failed} of ${asked} asked source${asked === 1 ? "" : "s"} failed` +
+            (unserved > 0 ? `; ${unserved} did not serve the namespace` : ""),
         );
       }
     } finally {
