@@ -4,10 +4,13 @@
 
 import { CORE_ROWS } from "../connectors/core-rows.ts";
 import { makeRegistry } from "../connectors/rows.ts";
-import { engineFeature } from "../features/engine.ts";
+import { engineFeature, newSources } from "../features/engine.ts";
 import { phoneFeature } from "../features/phone.ts";
 import { rankingFeature } from "../features/ranking.ts";
-import { installHostScript } from "../kernel/shared.ts";
+import { installHostScript, sharedKernel } from "../kernel/shared.ts";
 
 const core = makeRegistry(CORE_ROWS);
-installHostScript([engineFeature(core.placed, core.defaults), rankingFeature, phoneFeature]);
+// Sources a script loaded before brought (the pages script's page readers) stay as they are.
+const own = newSources(sharedKernel(), "kuvala-engine-core.js", core.placed);
+installHostScript([engineFeature(own.lists, core.defaults), rankingFeature, phoneFeature]);
+own.note();

@@ -166,16 +166,18 @@ describe("the scripts in one context", () => {
     runtime.dispose();
   });
 
+  // The pages script beside the whole one is taken in either order (test/hosts/split-scripts.test.ts).
   it.each([
-    [engine, pages],
-    [pages, engine],
     [core, engine],
-  ])("refuses %s and %s together, which would bring sources twice", async (first, second) => {
-    const runtime = await createRuntime("quickjs");
-    runtime.load(readFileSync(first, "utf8"), first);
-    expect(() => runtime.load(readFileSync(second, "utf8"), second)).toThrow(
-      /already (registered|installed)/,
-    );
-    runtime.dispose();
-  });
+    [engine, core],
+  ])(
+    "refuses %s and %s together, which would bring the engine's entry points twice",
+    async (first, second) => {
+      const runtime = await createRuntime("quickjs");
+      runtime.load(readFileSync(first, "utf8"), first);
+      expect(() => runtime.load(readFileSync(second, "utf8"), second)).toThrow(/already installed/);
+      expect(runtime.evaluate("typeof ets_resolve")).toBe("function");
+      runtime.dispose();
+    },
+  );
 });

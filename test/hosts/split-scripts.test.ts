@@ -1,7 +1,9 @@
 // The engine in two scripts: the core, without the three sources that read pages, and the pages
 // script, which adds them. Loaded in either order they make the whole script's requests and sets;
-// the core alone makes those of every other source, and nothing fails for want of the pages. The
-// whole script's transaction runs against the sandbox and is recorded; the others replay it.
+// the core alone makes those of every other source, and nothing fails for want of the pages. A host
+// that loads the pages script beside the whole one, in either order, still gets the whole script's
+// requests and sets (each page reader once), and a log line that says so. The whole script's
+// transaction runs against the sandbox and is recorded; the others replay it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
 import { PAGE_ROWS } from "../../src/connectors/page-rows.ts";
@@ -31,6 +33,11 @@ const WHOLE = [HOST_SCRIPTS.engine];
 const SPLIT: [string, string[]][] = [
   ["core, then pages", [HOST_SCRIPTS.core, HOST_SCRIPTS.pages]],
   ["pages, then core", [HOST_SCRIPTS.pages, HOST_SCRIPTS.core]],
+];
+/** The pages script loaded beside the whole one by mistake, and the script that finds its page readers there. */
+const BOTH: [string, string[], string][] = [
+  ["the whole script, then pages", [HOST_SCRIPTS.engine, HOST_SCRIPTS.pages], "kuvala-pages.js"],
+  ["pages, then the whole script", [HOST_SCRIPTS.pages, HOST_SCRIPTS.engine], "kuvala-engine.js"],
 ];
 
 const keys = () => sandboxKeys();
@@ -111,16 +118,21 @@ function recorder(): { live: Answerer; replay: Answerer } {
   };
 }
 
-/** Every call the host saw for one transaction through the given scripts. */
-async function run(scripts: string[], prelude: string, answer: Answerer, entry: string, request: unknown) {
+/** Every call the host saw for one transaction through the given scripts, and the engine's log. */
+async function ran(scripts: string[], prelude: string, answer: Answerer, entry: string, request: unknown) {
   const host = await TestHost.start({ scripts, prelude, answer, settings: { urls: sandbox.urls } });
   try {
     host.call(entry, JSON.stringify(request));
     await host.settle();
-    return host.calls;
+    return { calls: host.calls, log: host.log };
   } finally {
     host.dispose();
   }
+}
+
+/** Every call the host saw for one transaction through the given scripts. */
+async function run(scripts: string[], prelude: string, answer: Answerer, entry: string, request: unknown) {
+  return (await ran(scripts, prelude, answer, entry, request)).calls;
 }
 
 const PAGE_CLASSES = PAGE_ROWS.map((row) => row.connector.name);
@@ -166,6 +178,19 @@ describe.each(TRANSACTIONS.map((t, seed) => ({ ...t, prelude: repeatable(seed + 
     it.each(SPLIT)("through %s: the whole script's requests and sets, in its order", async (_, scripts) => {
       expect(await run(scripts, prelude, recorded.replay, entry, request())).toEqual(whole);
     });
+
+    it.each(BOTH)(
+      "through %s: the whole script's requests and sets, in its order",
+      async (_, scripts, second) => {
+        const { calls, log } = await ran(scripts, prelude, recorded.replay, entry, request());
+        expect(calls).toEqual(whole);
+        expect(log).toContainEqual(
+          expect.stringMatching(
+            new RegExp(`^${second.replace(".", "\\.")}: (\\w+, )*\\w+ were already there`),
+          ),
+        );
+      },
+    );
 
     it("through the core alone: every other source's requests and sets", async () => {
       const core = await run([HOST_SCRIPTS.core], prelude, recorded.replay, entry, request());
