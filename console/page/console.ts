@@ -173,9 +173,10 @@ async function boot(): Promise<void> {
       });
     });
     const statsRow = statsBody.insertRow();
+    // The set's own English name, as the set says it; the other tables show the name a person reads.
     const cells = [
       source,
-      nameOf(source) ?? asText(shown.source_name_english),
+      asText(shown.source_name_english),
       String(records.length),
       String(Date.now() - state.startTime),
     ];

@@ -36,6 +36,11 @@ export interface ConsolePageOptions {
   urls?: (sandbox: WorldSandbox) => Promise<Record<string, string>>;
   /** the console's key configuration, in place of the sandbox's keys */
   keys?: typeof keys;
+  /**
+   * Show the pages' scrollbars, as a desktop browser does (playwright hides them), so that what
+   * the page measures against its width leaves the scrollbar out as it would for a user.
+   */
+  scrollbars?: boolean;
 }
 
 /**
@@ -55,7 +60,7 @@ export function consolePage(options: ConsolePageOptions = {}): ConsolePage {
       keys: options.keys ?? keys,
       relay: { timeoutMs: RELAY_TIMEOUT_MS },
     });
-    browser = await launchChromium();
+    browser = await launchChromium(options.scrollbars ? { ignoreDefaultArgs: ["--hide-scrollbars"] } : {});
     mkdirSync(ARTEFACTS, { recursive: true });
   });
   afterAll(async () => {

@@ -27,13 +27,13 @@ describe("the console page with the directory and maps sources", () => {
     await page.fill("#term", phones[0]);
     await run(page, "resolve");
     expect(await lanes(page)).toEqual({ EASY_DIRECTORY: "done", GOOGLE_MAPS_SCRAPING: "done" });
-    // Each source by its tag and the name a person reads, in the tables and the waterfall alike.
+    // The statistics name each set as it names itself; the results table and the waterfall by the
+    // name a person reads.
     const stats = await statsRows(page);
-    const named = (tag: string) => [tag, DISPLAY_NAMES[tag]];
-    expect(stats.map((r) => r.slice(0, 2)).sort()).toEqual([
-      named("EASY_DIRECTORY"),
-      named("GOOGLE_MAPS_SCRAPING"),
-    ]);
+    expect(stats.map((r) => r.slice(0, 2)).sort()).toEqual(
+      (await loggedSets(page)).map((set) => [set.source, set.source_name_english]).sort(),
+    );
+    expect(stats.map((r) => r[0]).sort()).toEqual(["EASY_DIRECTORY", "GOOGLE_MAPS_SCRAPING"]);
     expect((await visibleColumn(page, 1)).sort()).toEqual(
       (await loggedSets(page)).flatMap((set) => set.results.map(() => DISPLAY_NAMES[set.source])).sort(),
     );

@@ -16,7 +16,7 @@ import {
   visibleColumn,
 } from "./harness.ts";
 
-const harness = consolePage();
+const harness = consolePage({ scrollbars: true });
 const { open } = harness;
 
 describe("the console page resolving", () => {
@@ -79,7 +79,7 @@ describe("the console page resolving", () => {
     }
   });
 
-  it("keeps the record popup, padding and border counted, within 60% of a 1280-pixel page", async () => {
+  it("keeps the record popup, padding and border counted, within 60% of a 1280-pixel page, its scrollbar left out", async () => {
     const { page } = await open();
     await page.setViewportSize({ width: 1280, height: 900 });
     // A record whose JSON is wider than any popup may be.
@@ -90,9 +90,14 @@ describe("the console page resolving", () => {
     await page.fill("#inject_json", JSON.stringify(wide));
     await page.click("#score");
     await page.locator("#results .tabulator-row").first().locator("button.view").click();
-    const width = await page.$eval("#record_popup", (d) => d.getBoundingClientRect().width);
-    expect(width).toBeGreaterThan(0.5 * 1280);
-    expect(width).toBeLessThanOrEqual(0.6 * 1280);
+    const { width, page: pageWidth } = await page.$eval("#record_popup", (d) => ({
+      width: d.getBoundingClientRect().width,
+      page: document.documentElement.clientWidth,
+    }));
+    // The page is taller than the window: its scrollbar takes a part of the 1280 pixels.
+    expect(pageWidth).toBeLessThan(1280);
+    expect(width).toBeGreaterThan(0.5 * pageWidth);
+    expect(width).toBeLessThanOrEqual(0.6 * pageWidth);
   });
 
   it("runs Resolve Multiple as one lookup per term under one transaction id", async () => {
