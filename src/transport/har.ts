@@ -3,7 +3,7 @@
 // (a browser's, with pages and pictures beside the engine's requests), and the few readings of an
 // address that recording and replaying agree on.
 
-import type { Content, Entry, Log } from "har-format";
+import type { Entry, Log } from "har-format";
 
 /** What an entry of ours adds: whose request it was. */
 export interface KuvalaEntryFields {
@@ -129,57 +129,6 @@ export function engineTarget(url: string): string {
   for (const [name, value] of queryPairs(query))
     if (name === "url" && /^https?:\/\//i.test(value)) return value;
   return url;
-}
-
-const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-/** UTF-8 bytes as text; a broken sequence becomes U+FFFD. */
-function utf8Text(bytes: number[]): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; ) {
-    const b = bytes[i];
-    const length = b < 0x80 ? 1 : b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 0;
-    if (length === 0 || i + length > bytes.length) {
-      out += "\ufffd";
-      i += 1;
-      continue;
-    }
-    let code = length === 1 ? b : b & (0xff >> (length + 1));
-    let k = 1;
-    for (; k < length && (bytes[i + k] & 0xc0) === 0x80; k++) code = (code << 6) | (bytes[i + k] & 63);
-    if (k < length || code > 0x10ffff || (code >= 0xd800 && code < 0xe000)) {
-      out += "\ufffd";
-      i += 1;
-      continue;
-    }
-    out += String.fromCodePoint(code);
-    i += length;
-  }
-  return out;
-}
-
-function fromBase64(text: string): string {
-  const bytes: number[] = [];
-  let bits = 0;
-  let value = 0;
-  for (const ch of text.replace(/-/g, "+").replace(/_/g, "/")) {
-    const digit = B64.indexOf(ch);
-    if (digit < 0) continue;
-    value = (value << 6) | digit;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((value >> bits) & 0xff);
-    }
-  }
-  return utf8Text(bytes);
-}
-
-/** An answer's body as text: as written, or read from base64 where the file says so. */
-export function contentText(content: Content | undefined): string {
-  const text = content?.text;
-  if (typeof text !== "string") return "";
-  return content?.encoding === "base64" ? fromBase64(text) : text;
 }
 
 /** The number of bytes a text takes in UTF-8. */

@@ -2,12 +2,13 @@
 // method, path and query, where the query's placeholders (keys), nonces, timestamps and signatures
 // match whatever value they have now and the host does not count. The same request asked again
 // gets the next recorded answer, in the file's order. A request the file cannot answer fails with
-// a reason that names it (never a quiet empty answer).
+// a reason that names it (never a quiet empty answer). Replays run in Node only (the library, the
+// command line, the sandbox), so Node's own decoders read the file.
 
+import type { Content } from "har-format";
 import { percentEncode } from "../util/query.ts";
 import type { Secrets } from "../util/secrets.ts";
 import {
-  contentText,
   engineTarget,
   holdsPlaceholder,
   type KuvalaHar,
@@ -59,6 +60,16 @@ function canonical(pairs: [string, string][], free: readonly string[]): string {
 
 function groupOf(method: string, path: string): string {
   return `${method.toUpperCase()} ${plainPath(path)}`;
+}
+
+/**
+ * An answer's body as text: as written, or read from base64 (or base64url) where the file says so,
+ * its UTF-8 bytes decoded with a broken sequence as U+FFFD.
+ */
+export function contentText(content: Content | undefined): string {
+  const text = content?.text;
+  if (typeof text !== "string") return "";
+  return content?.encoding === "base64" ? Buffer.from(text, "base64").toString("utf8") : text;
 }
 
 function answerOf(entry: KuvalaHar["log"]["entries"][number]): WireAnswer {

@@ -8,7 +8,7 @@ import { Kernel } from "../../src/kernel/kernel.ts";
 import type { KuvalaHar } from "../../src/transport/har.ts";
 import { engineTarget, harServices, readHar } from "../../src/transport/har.ts";
 import { HarRecorder } from "../../src/transport/recorder.ts";
-import { HarReplay } from "../../src/transport/replay.ts";
+import { contentText, HarReplay } from "../../src/transport/replay.ts";
 import { Secrets } from "../../src/util/secrets.ts";
 import { expectValidHar } from "../support/har.ts";
 
@@ -169,6 +169,36 @@ describe("a browser's HAR file", () => {
     expect(readHar(text).log.entries).toHaveLength(1);
     expect(() => readHar("{")).toThrow("not JSON");
     expect(() => readHar('{"log": {}}')).toThrow("no HAR file");
+  });
+});
+
+describe("an answer's body in a file", () => {
+  const body = '{"name":"Café ✓ 𝄞"}';
+  it.each([
+    ["as written", { size: 0, mimeType: "application/json", text: body }, body],
+    [
+      "in base64",
+      { size: 0, mimeType: "x", text: Buffer.from(body).toString("base64"), encoding: "base64" },
+      body,
+    ],
+    [
+      "in base64url",
+      { size: 0, mimeType: "x", text: Buffer.from(body).toString("base64url"), encoding: "base64" },
+      body,
+    ],
+    [
+      "in base64 of broken UTF-8",
+      {
+        size: 0,
+        mimeType: "x",
+        text: Buffer.from([0x61, 0xc3, 0x28]).toString("base64"),
+        encoding: "base64",
+      },
+      "a\ufffd(",
+    ],
+    ["absent", { size: 0, mimeType: "x" }, ""],
+  ])("reads %s", (_how, content, text) => {
+    expect(contentText(content)).toBe(text);
   });
 });
 
