@@ -9,6 +9,7 @@ import type { Browser, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type ConsoleServer, startConsoleServer } from "../../console/server.ts";
 import { sandboxKeys, startDefaultSandbox, type WorldSandbox } from "../../sandbox/index.ts";
+import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
 import { launchChromium } from "../support/browser.ts";
 
 export const ARTEFACTS = join("artefacts", "console");
@@ -110,6 +111,17 @@ export async function run(page: Page, button: string): Promise<void> {
       lanes.every((lane) => lane.dataset.state !== "waiting")
     );
   }, before);
+}
+
+/** Clicks Sanity Check and waits until the log area holds a report of every connector of the sanity list. */
+export async function runSanity(page: Page): Promise<void> {
+  await page.click("#sanity_check");
+  await page.waitForFunction(
+    (count) =>
+      (document.querySelector<HTMLTextAreaElement>("#result")?.value.match(/^\{"source"/gm) ?? []).length >=
+      count,
+    CONNECTOR_LISTS.sanity.length,
+  );
 }
 
 export const statsRows = (page: Page) =>

@@ -5,12 +5,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CONNECTOR_LISTS } from "../../src/connectors/registry.ts";
 import { jsonRun, kuvala, SECRETS } from "../cli/kuvala.ts";
 import { echoForms } from "../helpers/echo.ts";
 import { tempDir } from "../helpers/temp.ts";
 import { expectValidHar } from "../support/har.ts";
-import { consolePage, loggedSets, run } from "./harness.ts";
+import { consolePage, loggedSets, run, runSanity } from "./harness.ts";
 
 const { open } = consolePage();
 const temp = tempDir("kuvala-console-har");
@@ -89,13 +88,7 @@ describe("the page's HAR of a sanity test", () => {
       for (const box of boxes as HTMLInputElement[]) box.checked = true;
     });
     await page.fill("#facebook_access_token", typed);
-    await page.click("#sanity_check");
-    await page.waitForFunction(
-      (count) =>
-        (document.querySelector<HTMLTextAreaElement>("#result")?.value.match(/^\{"source"/gm) ?? []).length >=
-        count,
-      CONNECTOR_LISTS.sanity.length,
-    );
+    await runSanity(page);
     const file = join(temp.path, "sanity.har");
     const [download] = await Promise.all([page.waitForEvent("download"), page.click("#save_har")]);
     await download.saveAs(file);

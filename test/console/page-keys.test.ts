@@ -4,10 +4,10 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { CONNECTOR_LISTS, SERVICES } from "../../src/connectors/registry.ts";
+import { SERVICES } from "../../src/connectors/registry.ts";
 import { echoForms, echoKeys, echoServer, echoUrls, keyValues } from "../helpers/echo.ts";
 import type { LoopbackServer } from "../helpers/engine.ts";
-import { consolePage, logText, run } from "./harness.ts";
+import { consolePage, logText, run, runSanity } from "./harness.ts";
 
 let echo: LoopbackServer | undefined;
 const keys = echoKeys();
@@ -52,13 +52,7 @@ describe("the console page against services that echo every value", () => {
     await page.check("#chkCallerId");
     await page.fill("#term", "+97231234567");
     await run(page, "resolve");
-    await page.click("#sanity_check");
-    await page.waitForFunction(
-      (count) =>
-        (document.querySelector<HTMLTextAreaElement>("#result")?.value.match(/^\{"source"/gm) ?? []).length >=
-        count,
-      CONNECTOR_LISTS.sanity.length,
-    );
+    await runSanity(page);
     texts.push(...(await pageTexts(page)));
     const all = texts.join("\n");
     expect(all).toMatch(/HTTP 403 .*\[key\]/);
