@@ -23,6 +23,7 @@ import {
   Call,
   type CallPolicy,
   type FailurePolicy,
+  keptKey,
   type Outcome,
   type Refusal,
   type RequestData,
@@ -53,8 +54,10 @@ export interface RequestView {
   cnamespace: WireValue;
   /** most records wanted, as a number; undefined for no cap */
   limit: number | undefined;
-  /** the context as the connector wrote it: what its request carried (credentials, a chain's state) */
+  /** the context as the connector wrote it: what its request carried (credentials, a chain's place) */
   carried: Reader;
+  /** what an earlier stage of the call kept in the engine's store (`keep`); nothing once a reset emptied it */
+  kept: Reader;
 }
 
 /** What a mapper may use: an empty record, the log, the developer's message box, the source's rules. */
@@ -83,18 +86,18 @@ export interface MapTools {
    * most `maxRecordsPerAnswer` elements are mapped; a longer list is cut, with a log line.
    */
   each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
-  /** the engine's bounds on the work one answer may cause */
+  /** the engine's bounds on the work one answer may cause, the budgets of its readers among them */
   readonly bounds: WorkBounds;
   /** the list cut to its first `most` items, with a log line ("N `what`; the first M are taken") when it cuts */
   cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
-  /** the engine's settings, for the budgets a reader keeps */
-  readonly settings: Readonly<Settings>;
 }
 
 /** The settings that bound the work an answer may cause. */
-export type WorkBounds = Readonly<Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer">>;
+export type WorkBounds = Readonly<
+  Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer" | "maxLenientBytes">
+>;
 
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
 export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
@@ -246,12 +249,13 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
   return { failure: def.failure, set: def.set };
 }
 
-function viewOf(context: RequestContext): RequestView {
+function viewOf(context: RequestContext, kernel: Kernel): RequestView {
   return {
     term: context.search_term,
     cnamespace: context.cnamespace,
     limit: readLimit(context.limit),
     carried: read(context),
+    kept: read(kernel.kuv__host__retrieve_object(keptKey(context))),
   };
 }
 
@@ -327,7 +331,6 @@ function toolsOf(made: Made, context: RequestContext): MapTools {
     cap: (list, rule) => tools.records(call.cap(list, context, rule)),
     each: tools.each,
     bounds: kernel.settings,
-    settings: kernel.settings,
     cut: tools.cut,
     setting: tools.setting,
   };
@@ -398,12 +401,12 @@ function stageHandler<A>(
       if (!answer.ok) {
         // A failure the base found ends the call as the source declares, unless the stage goes on.
         outcome = failed
-          ? failed(answer.reason, viewOf(context), toolsOf(made, context))
+          ? failed(answer.reason, viewOf(context, kernel), toolsOf(made, context))
           : { state: "failure", reason: answer.reason };
       } else {
         const value = accept(answer.answer);
         if (value === undefined) throw new Error("the answer came in a form the source does not read");
-        outcome = map(value, viewOf(context), toolsOf(made, context));
+        outcome = map(value, viewOf(context, kernel), toolsOf(made, context));
       }
     } catch (error) {
       kernel.log("error", `${call.tag}: answer not understood: ${errorText(error)}`);
@@ -437,7 +440,7 @@ function detailStageHandler<A>(
     if (answer.ok) {
       try {
         const value = accept(answer.answer);
-        if (value !== undefined) records = map(value, viewOf(context), toolsOf(made, context)) ?? [];
+        if (value !== undefined) records = map(value, viewOf(context, kernel), toolsOf(made, context)) ?? [];
       } catch (error) {
         kernel.log("error", `${call.tag}: follow-up answer not understood: ${errorText(error)}`);
         reason = { kind: "error", message: `follow-up answer not understood: ${errorText(error)}` };
