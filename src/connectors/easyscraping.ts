@@ -1,7 +1,7 @@
 // The Easy directory by scraping, for searches by name in Israel: the web search finds the
 // directory's pages, and the cached copy of each hit is read as a listing. The copies are fetched
 // one after another through the engine's transport, each only once the previous answer has been
-// handled; what the chain has read so far travels in the request context.
+// handled; what the chain has read so far is kept in the engine's store between its requests.
 
 import type { Outcome, RequestData } from "../engine/call.ts";
 import {
