@@ -42,7 +42,15 @@ export function ownMember(at: unknown, name: string): Json {
  */
 function follow(at: Json, a?: Step, b?: Step, c?: Step, d?: Step): Json {
   if (a === undefined) return at;
-  at = step(at, a);
+  // The first step in line, as most reads are of one member: `step` itself for the rest.
+  if (typeof a === "number") at = Array.isArray(at) ? at[a] : undefined;
+  else {
+    if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
+    const member: unknown = at[a];
+    if (member !== undefined && (typeof member === "function" || a === "__proto__") && !hasOwn(at, a))
+      return undefined;
+    at = member as Json;
+  }
   if (b === undefined || at === undefined) return at;
   at = step(at, b);
   if (c === undefined || at === undefined) return at;
