@@ -259,19 +259,14 @@ function viewOf(context: RequestContext, kernel: Kernel): RequestView {
   };
 }
 
-/** What every answer's tools share on one kernel: their functions, made once (see `callMaker`). */
-interface SharedTools {
-  record: MapTools["record"];
-  log: MapTools["log"];
-  warn: MapTools["warn"];
-  show: MapTools["show"];
-  category: MapTools["category"];
-  each: MapTools["each"];
-  cut: MapTools["cut"];
-  setting: MapTools["setting"];
+/**
+ * What every answer's tools share on one kernel (see `callMaker`): every member but `cap`, the
+ * functions made once and the values read when a mapper reads them.
+ */
+type SharedTools = Omit<MapTools, "cap"> & {
   /** the list cut to the records one answer may give */
   records<T>(list: readonly T[]): T[];
-}
+};
 
 function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
   const kernel = call.kernel;
@@ -289,6 +284,15 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
     );
   return {
     record: () => call.connector.make_empty_results(),
+    get priority() {
+      return call.connector.get_base_priority();
+    },
+    get printing() {
+      return kernel.printing;
+    },
+    get bounds() {
+      return kernel.settings;
+    },
     log: (line) => kernel.kuv__host__print(line),
     warn: (line) => kernel.log("warn", `${tag}: ${line}`),
     show: (message) => call.show(message),
@@ -313,27 +317,16 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
 }
 
 /**
- * The tools of one answer's mapping: the kernel's shared functions, and the one that reads the
- * answer's own request (`cap`). An embedded interpreter makes every closure anew each time, and
- * a mapper may hand any of these on as a plain function.
+ * The tools of one answer's mapping: the kernel's shared ones, and the one that reads the answer's
+ * own request (`cap`). An embedded interpreter makes every closure and every member anew each
+ * time, so the shared ones are inherited rather than copied; each is a plain function a mapper may
+ * hand on.
  */
 function toolsOf(made: Made, context: RequestContext): MapTools {
   const { call, tools } = made;
-  const kernel = call.kernel;
-  return {
-    record: tools.record,
-    priority: call.connector.get_base_priority(),
-    printing: kernel.printing,
-    log: tools.log,
-    warn: tools.warn,
-    show: tools.show,
-    category: tools.category,
-    cap: (list, rule) => tools.records(call.cap(list, context, rule)),
-    each: tools.each,
-    bounds: kernel.settings,
-    cut: tools.cut,
-    setting: tools.setting,
-  };
+  const own = Object.create(tools) as MapTools;
+  own.cap = (list, rule) => tools.records(call.cap(list, context, rule));
+  return own;
 }
 
 /** A class's call on one kernel and its tools' shared functions. */
