@@ -205,6 +205,7 @@ const READERS: Reader[] = [
     answers: /TripAdvisor/,
     pages: [
       ["headings never closed, on one line", "", '<div class="srHead"><a href="/x">T ', ""],
+      ["a heading never closed on every line", "", '<div class="srHead"><a href="/x">T\n', ""],
       ["links never quoted to their end", "", '<div class="srHead"><a href="', '"></div>'],
       ["a title of a tag never ended", '<div class="srHead"><a href="/x"><a', "b", " </div>"],
     ],

@@ -13,7 +13,8 @@ import { profileTransaction } from "./_quickjs-profile.ts";
 import { median } from "./_timing.ts";
 
 const ROUNDS = 9;
-const PER_ROUND = 10;
+// The runtime's clock counts whole milliseconds: 30 transactions a round time one to 0.03 ms.
+const PER_ROUND = 30;
 const PROFILED = 300;
 
 export async function run(): Promise<void> {
@@ -45,7 +46,7 @@ export async function run(): Promise<void> {
       const fresh = rt.evaluate(
         `timed(${PER_ROUND}, function (i) { transaction(${first} + i, NEW[${first} + i]); })`,
       ) as number;
-      const f = rt.evaluate("timed(40, floor)") as number;
+      const f = rt.evaluate("timed(100, floor)") as number;
       floors.push(f);
       figures.same.times.push(same);
       figures.same.ratios.push(same / f);

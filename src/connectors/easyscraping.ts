@@ -1,7 +1,7 @@
 // The Easy directory by scraping, for searches by name in Israel: the web search finds the
 // directory's pages, and the cached copy of each hit is read as a listing. The copies are fetched
 // one after another through the engine's transport, each only once the previous answer has been
-// handled; what the chain has read so far travels in the request context.
+// handled; what the chain has read so far is kept in the engine's store between its requests.
 
 import type { Outcome, RequestData } from "../engine/call.ts";
 import {
@@ -11,6 +11,7 @@ import {
   type RequestEnv,
   type RequestView,
 } from "../engine/define.ts";
+import type { SourceReason } from "../kernel/events.ts";
 import { type Reader, read } from "../records/read.ts";
 import type { JsonValue, ResolveRequest, ResultRecord } from "../records/types.ts";
 import { asText, errorText, hasControlCharacter, keptCount } from "../records/values.ts";
@@ -65,19 +66,27 @@ function fetchable(href: string | undefined, searchSite: string | undefined): st
   return null;
 }
 
-/** The copies still to fetch, and the entries read so far (one per link handled), as the context carries them. */
+/**
+ * The copies to fetch, the entries read so far (one per link handled) and how many copies gave a
+ * page, kept in the engine's store between the chain's requests: they grow with every page read,
+ * and would otherwise travel to the host and back with each request.
+ */
 interface Chain {
   links: (string | null)[];
   entries: (JsonValue | null)[];
+  read: number;
 }
 
-function chainOf(view: RequestView): Chain {
-  const links = view.carried.list("links").map((link) => (typeof link.raw === "string" ? link.raw : null));
-  const entries = view.carried
-    .list("entries")
-    .map((entry) => (entry.isRecord() ? (entry.raw ?? null) : null));
-  return { links, entries };
+/** The chain an earlier stage kept; undefined when a reset emptied the store meanwhile. */
+function chainOf(view: RequestView): Chain | undefined {
+  if (!view.kept.isList("links")) return undefined;
+  const links = view.kept.list("links").map((link) => (typeof link.raw === "string" ? link.raw : null));
+  const entries = view.kept.list("entries").map((entry) => (entry.isRecord() ? (entry.raw ?? null) : null));
+  return { links, entries, read: view.kept.number("read") ?? 0 };
 }
+
+/** What the set says when links were found and not one copy could be read. */
+const NO_COPY_READ: SourceReason = { kind: "note", message: "no listing page could be read" };
 
 /** How many entries the result set visits: every one without a limit, otherwise `limit` (at least one). */
 function visited(view: RequestView, count: number): number {
@@ -93,12 +102,16 @@ function carryOn(chain: Chain, view: RequestView, tools: MapTools): Outcome {
       return {
         state: "send",
         request: { url: link, query: {}, stage: "page" },
-        carry: { links: chain.links, entries },
+        keep: { links: chain.links, entries, read: chain.read },
       };
     tools.log(FETCH_FAILED);
     entries.push(null);
   }
-  return { state: "done", results: resultsOf(entries, view, tools) };
+  const results = resultsOf(entries, view, tools);
+  // Its rule is never to fail; that it read nothing is said all the same.
+  return chain.links.length > 0 && chain.read === 0
+    ? { state: "done", results, reason: NO_COPY_READ }
+    : { state: "done", results };
 }
 
 function recordOf(entry: Reader, view: RequestView, tools: MapTools): ResultRecord {
@@ -178,12 +191,17 @@ function followed(links: (string | undefined)[], view: RequestView, tools: MapTo
 function mapSearch(page: string, view: RequestView, tools: MapTools): Outcome {
   const site = tools.setting("directorysearch");
   const links = followed(cachedCopyLinks(page), view, tools).map((href) => fetchable(href, site));
-  return carryOn({ links, entries: [] }, view, tools);
+  return carryOn({ links, entries: [], read: 0 }, view, tools);
 }
 
 /** One copy handled: its listing, or an absent entry where it could not be read; then the next. */
 function mapPage(page: string | undefined, view: RequestView, tools: MapTools): Outcome {
   const chain = chainOf(view);
+  if (!chain)
+    return {
+      state: "failure",
+      reason: { kind: "error", message: "the chain's pages were cleared before its last came" },
+    };
   let entry: JsonValue | null = null;
   if (page === undefined) tools.log(FETCH_FAILED);
   else {
@@ -195,7 +213,8 @@ function mapPage(page: string | undefined, view: RequestView, tools: MapTools): 
   }
   // Entries past those the set will visit are fetched all the same, but need not travel on.
   const kept = chain.entries.length < visited(view, chain.links.length) ? entry : null;
-  return carryOn({ links: chain.links, entries: [...chain.entries, kept] }, view, tools);
+  const pagesRead = chain.read + (entry === null ? 0 : 1);
+  return carryOn({ links: chain.links, entries: [...chain.entries, kept], read: pagesRead }, view, tools);
 }
 
 type Scraper = DeclaredConnector & {

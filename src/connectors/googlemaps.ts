@@ -82,7 +82,7 @@ function mapAnswer(text: string, _view: RequestView, tools: MapTools): Outcome {
   tools.log("a1a1a1a1");
   let cut = false;
   const data = read(
-    readMarkerData(text, tools.settings.maxLenientBytes, (line) => {
+    readMarkerData(text, tools.bounds.maxLenientBytes, (line) => {
       cut = true;
       tools.warn(line);
     }),

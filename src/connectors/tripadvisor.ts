@@ -33,6 +33,8 @@ export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
     return memo[1];
   };
   let failedTitle = [-1, -1];
+  // The next "div>" at or after a place, found once for every title that starts before it.
+  const close = { from: -1, at: -1 };
   let from = 0;
   for (let at = page.indexOf(CLASS); at >= 0 && found.length < most; at = page.indexOf(CLASS, at + 1)) {
     // "<div", blanks, the class.
@@ -52,7 +54,7 @@ export function headingsOf(page: string, most = SHOWN_HEADINGS): string[] {
     if (tagEnd < 0) break;
     const titleStart = tagEnd + 1;
     if (titleStart >= failedTitle[0] && titleStart <= failedTitle[1]) continue;
-    const end = titleEnd(page, titleStart);
+    const end = titleEnd(page, titleStart, close);
     if (end.at < 0) {
       failedTitle = [titleStart, end.lineEnd];
       continue;
@@ -74,11 +76,23 @@ function searchFrom(text: string, pattern: RegExp, from: number): number {
  * any character but a line break, and "div>", the title itself on one line. Otherwise -1, with the
  * end of the line, past which no title that starts on it can reach.
  */
-function titleEnd(page: string, from: number): { at: number; lineEnd: number } {
+function titleEnd(
+  page: string,
+  from: number,
+  memo: { from: number; at: number },
+): { at: number; lineEnd: number } {
   const lineEnd = searchFrom(page, LINE_END, from);
   const last = lineEnd < 0 ? page.length : lineEnd;
+  // A page of many lines, each with an opening and no close of its own, would otherwise search to
+  // the page's end from every opening.
+  const first = from + 3;
+  if (!(first >= memo.from && first <= memo.at)) {
+    memo.from = first;
+    const found = page.indexOf("div>", first);
+    memo.at = found < 0 ? page.length : found;
+  }
   for (
-    let close = page.indexOf("div>", from + 3);
+    let close = memo.at < page.length ? memo.at : -1;
     close >= 0 && close - 3 <= last;
     close = page.indexOf("div>", close + 1)
   ) {

@@ -61,7 +61,12 @@ export type Outcome =
   /** one detail request per entry; their answers gather into one set (the "detail" stage) */
   | { state: "details"; requests: RequestData[] }
   /** one more request; the call goes on in its stage's handler, with `carry` added to the context */
-  | { state: "send"; request: RequestData; carry?: Record<string, JsonValue> };
+  /**
+   * What the call keeps for its next stage is `carry`, added to the context, or `keep`, held in
+   * the engine's store under the call's `my_id` instead: state that grows with each answer (a
+   * chain's pages read so far) would otherwise travel to the host and back with every request.
+   */
+  | { state: "send"; request: RequestData; carry?: Record<string, JsonValue>; keep?: JsonValue };
 
 /** How a source ends a failed call: the set it submits, and the line it logs. */
 export interface FailurePolicy {
@@ -298,6 +303,7 @@ export class Call {
       }
       case "send":
         try {
+          if (outcome.keep !== undefined) this.kernel.kuv__host__store_object(keptKey(context), outcome.keep);
           this.send(outcome.request, outcome.carry ? { ...context, ...outcome.carry } : context);
         } catch (error) {
           this.kernel.log("error", `${this.tag}: follow-up request not sent: ${errorText(error)}`);
@@ -314,6 +320,8 @@ export class Call {
     results: ResultRecord[] | undefined,
     reason?: SourceReason,
   ): void {
+    // What the call kept for a later stage has nothing left to do.
+    if (context.my_id !== undefined) this.kernel.removeObject(keptKey(context));
     if (results) {
       try {
         this.connector.submit_results(this.set(context, results, this.extraSet), context);
@@ -393,6 +401,11 @@ export class Call {
     this.kernel.log("warn", `${this.tag}: ${complete.failed} of ${complete.of} follow-up requests failed`);
     return { state: "done", results: complete.records };
   }
+}
+
+/** The store's key of what a call keeps between its stages. */
+export function keptKey(context: RequestContext): string {
+  return `kept-${String(context.my_id)}`;
 }
 
 /** What a fan-out gathers: the records that arrived, and how many follow-ups gave none. */

@@ -23,6 +23,7 @@ import {
   Call,
   type CallPolicy,
   type FailurePolicy,
+  keptKey,
   type Outcome,
   type Refusal,
   type RequestData,
@@ -53,8 +54,10 @@ export interface RequestView {
   cnamespace: WireValue;
   /** most records wanted, as a number; undefined for no cap */
   limit: number | undefined;
-  /** the context as the connector wrote it: what its request carried (credentials, a chain's state) */
+  /** the context as the connector wrote it: what its request carried (credentials, a chain's place) */
   carried: Reader;
+  /** what an earlier stage of the call kept in the engine's store (`keep`); nothing once a reset emptied it */
+  kept: Reader;
 }
 
 /** What a mapper may use: an empty record, the log, the developer's message box, the source's rules. */
@@ -83,18 +86,18 @@ export interface MapTools {
    * most `maxRecordsPerAnswer` elements are mapped; a longer list is cut, with a log line.
    */
   each<T>(list: readonly T[], map: (item: T, index: number) => ResultRecord | undefined): ResultRecord[];
-  /** the engine's bounds on the work one answer may cause */
+  /** the engine's bounds on the work one answer may cause, the budgets of its readers among them */
   readonly bounds: WorkBounds;
   /** the list cut to its first `most` items, with a log line ("N `what`; the first M are taken") when it cuts */
   cut<T>(list: readonly T[], most: number, what: string): T[];
   /** a source setting by dotted name ("easydirectory.pictures"), or a service's address by its name */
   setting(name: string): string | undefined;
-  /** the engine's settings, for the budgets a reader keeps */
-  readonly settings: Readonly<Settings>;
 }
 
 /** The settings that bound the work an answer may cause. */
-export type WorkBounds = Readonly<Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer">>;
+export type WorkBounds = Readonly<
+  Pick<Settings, "maxFollowedLinks" | "maxRecordsPerAnswer" | "maxLenientBytes">
+>;
 
 export type Mapper<A> = (answer: A, view: RequestView, tools: MapTools) => Outcome;
 export type DetailMapper<A> = (answer: A, view: RequestView, tools: MapTools) => ResultRecord[];
@@ -246,28 +249,24 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
   return { failure: def.failure, set: def.set };
 }
 
-function viewOf(context: RequestContext): RequestView {
+function viewOf(context: RequestContext, kernel: Kernel): RequestView {
   return {
     term: context.search_term,
     cnamespace: context.cnamespace,
     limit: readLimit(context.limit),
     carried: read(context),
+    kept: read(kernel.kuv__host__retrieve_object(keptKey(context))),
   };
 }
 
-/** What every answer's tools share on one kernel: their functions, made once (see `callMaker`). */
-interface SharedTools {
-  record: MapTools["record"];
-  log: MapTools["log"];
-  warn: MapTools["warn"];
-  show: MapTools["show"];
-  category: MapTools["category"];
-  each: MapTools["each"];
-  cut: MapTools["cut"];
-  setting: MapTools["setting"];
+/**
+ * What every answer's tools share on one kernel (see `callMaker`): every member but `cap`, the
+ * functions made once and the values read when a mapper reads them.
+ */
+type SharedTools = Omit<MapTools, "cap"> & {
   /** the list cut to the records one answer may give */
   records<T>(list: readonly T[]): T[];
-}
+};
 
 function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
   const kernel = call.kernel;
@@ -285,6 +284,15 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
     );
   return {
     record: () => call.connector.make_empty_results(),
+    get priority() {
+      return call.connector.get_base_priority();
+    },
+    get printing() {
+      return kernel.printing;
+    },
+    get bounds() {
+      return kernel.settings;
+    },
     log: (line) => kernel.kuv__host__print(line),
     warn: (line) => kernel.log("warn", `${tag}: ${line}`),
     show: (message) => call.show(message),
@@ -309,28 +317,16 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
 }
 
 /**
- * The tools of one answer's mapping: the kernel's shared functions, and the one that reads the
- * answer's own request (`cap`). An embedded interpreter makes every closure anew each time, and
- * a mapper may hand any of these on as a plain function.
+ * The tools of one answer's mapping: the kernel's shared ones, and the one that reads the answer's
+ * own request (`cap`). An embedded interpreter makes every closure and every member anew each
+ * time, so the shared ones are inherited rather than copied; each is a plain function a mapper may
+ * hand on.
  */
 function toolsOf(made: Made, context: RequestContext): MapTools {
   const { call, tools } = made;
-  const kernel = call.kernel;
-  return {
-    record: tools.record,
-    priority: call.connector.get_base_priority(),
-    printing: kernel.printing,
-    log: tools.log,
-    warn: tools.warn,
-    show: tools.show,
-    category: tools.category,
-    cap: (list, rule) => tools.records(call.cap(list, context, rule)),
-    each: tools.each,
-    bounds: kernel.settings,
-    settings: kernel.settings,
-    cut: tools.cut,
-    setting: tools.setting,
-  };
+  const own = Object.create(tools) as MapTools;
+  own.cap = (list, rule) => tools.records(call.cap(list, context, rule));
+  return own;
 }
 
 /** A class's call on one kernel and its tools' shared functions. */
@@ -398,12 +394,12 @@ function stageHandler<A>(
       if (!answer.ok) {
         // A failure the base found ends the call as the source declares, unless the stage goes on.
         outcome = failed
-          ? failed(answer.reason, viewOf(context), toolsOf(made, context))
+          ? failed(answer.reason, viewOf(context, kernel), toolsOf(made, context))
           : { state: "failure", reason: answer.reason };
       } else {
         const value = accept(answer.answer);
         if (value === undefined) throw new Error("the answer came in a form the source does not read");
-        outcome = map(value, viewOf(context), toolsOf(made, context));
+        outcome = map(value, viewOf(context, kernel), toolsOf(made, context));
       }
     } catch (error) {
       kernel.log("error", `${call.tag}: answer not understood: ${errorText(error)}`);
@@ -437,7 +433,7 @@ function detailStageHandler<A>(
     if (answer.ok) {
       try {
         const value = accept(answer.answer);
-        if (value !== undefined) records = map(value, viewOf(context), toolsOf(made, context)) ?? [];
+        if (value !== undefined) records = map(value, viewOf(context, kernel), toolsOf(made, context)) ?? [];
       } catch (error) {
         kernel.log("error", `${call.tag}: follow-up answer not understood: ${errorText(error)}`);
         reason = { kind: "error", message: `follow-up answer not understood: ${errorText(error)}` };

@@ -21,6 +21,10 @@ export class Config {
   private current: Settings;
   private sink: LogSink;
   private derived: Transport;
+  /** What the levels and limits come to, worked out at each change: hot paths ask for them per answer. */
+  private logRank = 0;
+  private printingNow = false;
+  private limits: TextLimits = { maxLength: 0, maxDepth: 0 };
 
   /**
    * `own` is a transport of the caller's own; without it one is derived from the settings. Every
@@ -35,6 +39,7 @@ export class Config {
     this.current = mergeSettings(defaultSettings(), patch);
     this.sink = sink ?? (() => {});
     this.derived = this.derive();
+    this.deriveLevelsAndLimits();
     hidden.addKeyMap(this.current.keyMap);
   }
 
@@ -44,7 +49,7 @@ export class Config {
 
   /** The most an entry point reads from one request text. */
   get requestLimits(): TextLimits {
-    return { maxLength: this.current.maxRequestBytes, maxDepth: this.current.maxJSONDepth };
+    return this.limits;
   }
 
   get transport(): Transport {
@@ -55,6 +60,7 @@ export class Config {
   configure(patch: SettingsPatch): void {
     this.current = mergeSettings(this.current, patch);
     this.derived = this.derive();
+    this.deriveLevelsAndLimits();
     if (patch.keyMap !== undefined) this.hidden.addKeyMap(this.current.keyMap);
   }
 
@@ -77,13 +83,20 @@ export class Config {
     return this.own ?? fetchTransport({ relayUrl: this.current.relayUrl });
   }
 
+  private deriveLevelsAndLimits(): void {
+    const { logLevel, printLevel, maxRequestBytes, maxJSONDepth } = this.current;
+    this.logRank = levelRank(logLevel);
+    this.printingNow = printLevel !== "silent" && levelRank(printLevel) >= this.logRank;
+    this.limits = Object.freeze({ maxLength: maxRequestBytes, maxDepth: maxJSONDepth });
+  }
+
   setSink(sink: LogSink): void {
     this.sink = sink;
   }
 
   /** Writes each value as one line, when the level reaches the log, without a key in it. */
   write(level: LogLevel, values: unknown[]): void {
-    if (level === "silent" || levelRank(level) < levelRank(this.current.logLevel)) return;
+    if (level === "silent" || levelRank(level) < this.logRank) return;
     for (const value of values) this.sink(this.hidden.text(asText(value)), level);
   }
 
@@ -97,7 +110,6 @@ export class Config {
    * embedded interpreter pays for every text it joins.
    */
   get printing(): boolean {
-    const level = this.current.printLevel;
-    return level !== "silent" && levelRank(level) >= levelRank(this.current.logLevel);
+    return this.printingNow;
   }
 }

@@ -392,6 +392,17 @@ function recordsOf(list: unknown[], map: (item: LegacyRecord) => LegacyRecord): 
   return records;
 }
 
+/**
+ * At most `maxRecordsPerAnswer` of an answer's elements, with a line when the answer had more: what
+ * a source hands over or asks for its details must not grow with whatever the answer holds.
+ */
+function bounded<T>(kernel: Kernel, source: LegacySource, list: T[]): T[] {
+  const most = kernel.settings.maxRecordsPerAnswer;
+  if (list.length <= most) return list;
+  kernel.log("warn", `${source}: the answer's ${list.length} elements cut to maxRecordsPerAnswer, ${most}`);
+  return list.slice(0, most);
+}
+
 /** Up to one more than `limit` elements: these sources are not asked for a number of results. */
 function capped(list: unknown[], context: RequestContext): unknown[] {
   return list.slice(0, keptCount(list.length, readLimit(context.limit), "pass"));
@@ -418,7 +429,8 @@ function listHandler(
       return;
     }
     const at = recordContext(context);
-    handOver(kernel, context, { ...emptySet(source), results: recordsOf(items, (item) => map(item, at)) });
+    const results = recordsOf(bounded(kernel, source, items), (item) => map(item, at));
+    handOver(kernel, context, { ...emptySet(source), results });
   };
 }
 
@@ -476,7 +488,7 @@ function onGoogleAutocomplete(
     note(kernel, source, `no predictions${status}; no set handed over`);
     return;
   }
-  const chosen = capped(predictions, context);
+  const chosen = bounded(kernel, source, capped(predictions, context));
   startGathering(kernel, context.my_id, emptySet(source), chosen.length);
   for (const prediction of chosen) {
     try {

@@ -53,7 +53,9 @@ export interface ReplayOptions {
 }
 
 function canonical(pairs: [string, string][], free: readonly string[]): string {
-  const kept = pairs.filter(([name]) => free.indexOf(name) < 0);
+  // A free parameter matches any value, but it must be there: a request that lost its key is no
+  // request the file answers.
+  const kept = pairs.map(([name, value]): [string, string] => [name, free.indexOf(name) < 0 ? value : "*"]);
   kept.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0));
   return JSON.stringify(kept);
 }

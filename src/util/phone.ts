@@ -187,17 +187,22 @@ export function forgetDialled(): void {
 }
 
 /** Digits, blanks and the punctuation the library skips between them, after an optional "+". */
-const PLAIN_NUMBER = /^\+?[0-9 ().\-/]{1,250}$/;
+const PLAIN_NUMBER = /^\+?[0-9 ().\-/]+$/;
+/** The longest text the library reads as a number at all. */
+const LONGEST_TEXT = 250;
 
 /**
- * A number's memo key. The library reads a number of digits and plain punctuation by its digits
- * and a leading "+" alone, so "(415) 913-4000" and "415.913.4000" share one; any other text
- * (letters, an extension, a "+" further in) is its own key.
+ * A number's memo key. The library reads a number of three digits or more and plain punctuation by
+ * its digits and a leading "+" alone, so "(415) 913-4000" and "415.913.4000" share one; with fewer
+ * digits how they are written counts ("12" is a number to it, "1-2" none), and any other text
+ * (letters, an extension, a "+" further in, more than the library reads) is its own key too.
  */
 function dialingKey(number: string, country: CountryCode | undefined): string {
   const region = country ?? "";
-  if (!PLAIN_NUMBER.test(number)) return `${region}=${number}`;
-  return `${region}:${number[0] === "+" ? "+" : ""}${number.replace(/[^0-9]/g, "")}`;
+  const plain = number.length <= LONGEST_TEXT && PLAIN_NUMBER.test(number);
+  const digits = plain ? number.replace(/[^0-9]/g, "") : "";
+  if (digits.length < 3) return `${region}=${number}`;
+  return `${region}:${number[0] === "+" ? "+" : ""}${digits}`;
 }
 
 const PHONE_CHARACTERS = /^[0-9.\-() *+]*$/;

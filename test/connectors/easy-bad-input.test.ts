@@ -37,6 +37,46 @@ describe("listing pages no directory should send", () => {
     expect(run.sets.map((s) => s.results.map((r) => r.name))).toEqual([name === "" ? [] : [name]]);
   });
 
+  it("keeps what its chain has read in the engine, so its requests to the host do not grow with each page", () => {
+    const run = hostDriven(Scraping_EasyDirectoryConnector, { directorysearch: "http://127.0.0.1:9/s" });
+    run.engine.ets_resolve({
+      term: "x",
+      cnamespace: "il",
+      limit: "6",
+      transactionID: "B",
+      keys: { keyMap: {} },
+    });
+    run.answer(
+      Array.from(
+        { length: 6 },
+        (_, i) => `<span class="vshid"><a href="http://127.0.0.1:9/c/${i}">c</a></span>`,
+      ).join(""),
+    );
+    // A hostile copy names its business with a long text; the chain must not carry it along.
+    for (let i = 0; i < 6; i++) run.answer(listing(`Place ${i} ${"x".repeat(20_000)}`));
+    const contexts = run.requests.map((request) => request.context.length);
+    expect(Math.max(...contexts)).toBeLessThan(1_000);
+    expect(run.sets[0].results).toHaveLength(6);
+    // and nothing of the chain is left in the store once the set is handed over
+    expect([...run.engine.store.keys()].filter((key) => key.startsWith("kept-"))).toEqual([]);
+  });
+
+  it("says it read no page when every copy failed, though it reports done as its rule says", () => {
+    const run = hostDriven(Scraping_EasyDirectoryConnector, { directorysearch: "http://127.0.0.1:9/s" });
+    const reasons: unknown[] = [];
+    run.engine.observe((event) => {
+      if (event.type === "state") reasons.push(event.reason);
+    });
+    run.engine.ets_resolve({ term: "x", cnamespace: "il", transactionID: "B", keys: { keyMap: {} } });
+    run.answer(
+      '<span class="vshid"><a href="http://127.0.0.1:9/a">a</a><a href="http://127.0.0.1:9/b">b</a></span>',
+    );
+    run.answer(undefined);
+    run.answer(undefined);
+    expect(run.states).toEqual(["done"]);
+    expect(reasons).toEqual([{ kind: "note", message: "no listing page could be read" }]);
+  });
+
   it("follows at most twice the hits asked for of hundreds of cached copies, one after another, and ends once", () => {
     const links = Array.from(
       { length: 400 },

@@ -510,6 +510,23 @@ describe("the legacy script", () => {
       host.dispose();
     });
 
+    it("without a limit still hands over and asks details for no more than maxRecordsPerAnswer, and says so", async () => {
+      const host = await startHost(
+        answering({
+          YELP: () =>
+            json({ businesses: Array.from({ length: 30 }, (_, i) => yelpBusiness({ id: `b${i}` })) }),
+          GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(30) }),
+        }),
+        { maxRecordsPerAnswer: 12 },
+      );
+      resolve(host, "pizza", "US-ny", null);
+      await host.settle();
+      expect(setOf(host, "YELP")?.results).toHaveLength(12);
+      expect(host.requests.filter((r) => pathOf(r) === "/maps/api/place/details/json")).toHaveLength(12);
+      expect(host.log.filter((line) => line.includes("cut to maxRecordsPerAnswer, 12"))).toHaveLength(2);
+      host.dispose();
+    });
+
     it("with limit 2 and five predictions sends three detail requests and hands over three records after the third answer", async () => {
       const host = await startHost(
         answering({ GOOGLE_AUTOCOMPLETE: () => json({ status: "OK", predictions: predictions(5) }) }),

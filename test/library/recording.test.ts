@@ -54,7 +54,12 @@ describe("createEngine({ record, replay })", () => {
     const har = await expectValidHar(file);
     expect(new Set(har.log.entries.map((entry) => entry._kuvala?.transactionID))).toEqual(new Set(["LIB-1"]));
     const asked = sandbox.received.length;
-    const replayed = await setsOf({ replay: file }, { ...request, keys: { keyMap: {} } });
+    // Keys of any value answer: the file holds placeholders, and replay asks no service.
+    const otherKeys = {
+      keyMap: Object.fromEntries(Object.keys(keys.keyMap).map((name) => [name, "other-value"])),
+      tokensMap: { facebook: { access_token: "other-token" } },
+    };
+    const replayed = await setsOf({ replay: file }, { ...request, keys: otherKeys });
     expect(sandbox.received.length).toBe(asked);
     expect(replayed).toEqual(recorded);
   });

@@ -6,6 +6,7 @@ const answer = read({
   list: [{ a: 1 }, "text", 3, null, { a: 2 }],
   texts: ["a", 1, "b"],
   lone: "x",
+  deep: { a: [{ b: { c: "four steps" } }] },
 });
 
 describe("the reader of answers", () => {
@@ -19,6 +20,8 @@ describe("the reader of answers", () => {
     ["a member of a list", () => answer.value("list", "length"), undefined],
     ["a member of the prototype", () => answer.value("ResultSet", "constructor"), undefined],
     ["a path that breaks off", () => answer.value("ResultSet", "Result", "Title", "x"), undefined],
+    ["a path of four steps", () => answer.value("deep", "a", 0, "b"), { c: "four steps" }],
+    ["the whole value, with no path", () => answer.at("lone").value(), "x"],
     ["null, as written", () => answer.value("ResultSet", "none"), null],
     ["whether null is a value", () => answer.has("ResultSet", "none"), false],
   ])("reads %s", (_what, got, wanted) => {

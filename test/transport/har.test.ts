@@ -58,12 +58,17 @@ describe("which recorded answer a request gets", () => {
       "https://api.yelp.example/yelp/v2/search?oauth_signature=zzz&cc=us&oauth_nonce=bbbbbb&oauth_timestamp=200&oauth_consumer_key=real-key&term=pizza",
       '"search"',
     ],
+    // A free parameter matches any value, but a request without it is another request.
     [
       "no key at all",
       "http://x/yelp/v2/search?term=pizza&cc=us&oauth_nonce=b&oauth_timestamp=2&oauth_signature=s",
+      undefined,
+    ],
+    [
+      "an escaped path",
+      "http://x/yelp/v2/%73earch?term=pizza&cc=us&oauth_consumer_key=k&oauth_nonce=b&oauth_timestamp=2&oauth_signature=s",
       '"search"',
     ],
-    ["an escaped path", "http://x/yelp/v2/%73earch?term=pizza&cc=us", '"search"'],
     ["another term", "http://x/yelp/v2/search?term=sushi&cc=us", undefined],
     ["a parameter fewer", "http://x/yelp/v2/search?term=pizza", undefined],
     ["a parameter more", "http://x/yelp/v2/search?term=pizza&cc=us&limit=3", undefined],

@@ -112,6 +112,20 @@ describe("getNumberForDialing", () => {
     expect(shared).toBeGreaterThan(1000);
   });
 
+  // Each pair shares its digits, the first dialled before the second: the second must still come
+  // out as the library reads its own text.
+  it.each([
+    // two digits are a number to the library only as they are: "12" is, "1-2" is none
+    ["two digits with a dash", "12", "1-2", "de"],
+    ["two digits with brackets", "12", "(1) 2", "de"],
+    ["two digits after a plus, spaced", "+12", "+1 2", "us"],
+    // the library reads no text longer than 250 characters, blanks included
+    ["a number of 251 characters", "+1 415 913 4000", `+1 415 913 4000${" ".repeat(236)}`, "us"],
+  ])("reads %s as the library does", (_what, first, then, region) => {
+    expect(getNumberForDialing(first, region)).toBe(direct(first, region));
+    expect(getNumberForDialing(then, region)).toBe(direct(then, region));
+  });
+
   it("gives back what is not a non-empty text", () => {
     for (const value of [undefined, null, "", 5551234, { n: 1 }])
       expect(getNumberForDialing(value, "us")).toBe(value);
