@@ -13,6 +13,8 @@
 // secret's pattern only when it holds a piece of one of its anchors. Finding those pieces costs
 // one search for texts without a long such run, and a lookup per few characters for the others.
 
+import { base64, utf8Bytes } from "./bytes.ts";
+
 /** Secrets shorter than this are not looked for: they would blank ordinary words. */
 const SHORTEST = 4;
 /** A base64 run shorter than this says too little to be a key's. */
@@ -24,47 +26,17 @@ const LONGEST_GATE = 24;
 /** The characters of anchors: no encoding changes them, and "_" would join too many words of the log. */
 const ANCHOR_CHARACTER = "[A-Za-z0-9.-]";
 
-const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-function utf8(text: string): number[] {
-  const bytes: number[] = [];
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    else
-      bytes.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 63),
-        0x80 | ((code >> 6) & 63),
-        0x80 | (code & 63),
-      );
-  }
-  return bytes;
-}
-
-function base64(bytes: number[]): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : "=";
-    out += i + 2 < bytes.length ? B64[n & 63] : "=";
-  }
-  return out;
-}
-
 /**
  * The base64 runs that any base64 text holding the secret's bytes must contain: the secret may
  * start at any of three byte alignments, and the groups its first and last bytes share with
  * what stands around it are left out. Each comes in base64 and in base64url.
  */
 function base64Cores(value: string): string[] {
-  const bytes = utf8(value);
+  const bytes = utf8Bytes(value);
   const cores: string[] = [base64(bytes)];
   for (let offset = 0; offset < 3; offset++) {
-    const padded = [...new Array<number>(offset).fill(0), ...bytes];
+    const padded = new Uint8Array(offset + bytes.length);
+    padded.set(bytes, offset);
     const whole = Math.floor(padded.length / 3) * 4;
     const core = base64(padded).slice(offset === 0 ? 0 : 4, whole);
     if (core.length >= SHORTEST_BASE64) cores.push(core);
@@ -106,7 +78,7 @@ function hex(n: number, width: number): string {
 function characterPattern(ch: string): string {
   if (PLAIN.test(ch)) return literal(ch);
   const code = ch.codePointAt(0) ?? 0;
-  const bytes = utf8(ch);
+  const bytes = Array.from(utf8Bytes(ch));
   const unit = (n: number) => `\\\\u${hex(n, 4)}`;
   const ways = [
     // percent-encoded twice (a signature's base string), then once
