@@ -1,10 +1,10 @@
 // OAuth 1.0 request signing with HMAC-SHA1 (RFC 5849, section 3.4). Written for the host scripts
 // too, so it takes nothing from the runtime: no URL, TextEncoder, btoa or crypto is assumed.
 
-import { sha1 } from "@noble/hashes/legacy.js";
 import { base64, utf8Bytes } from "./bytes.ts";
 import { globalObject } from "./global.ts";
 import { percentEncode, queryValueText } from "./query.ts";
+import { sha1 } from "./sha1.ts";
 
 export type OAuthParam = [name: string, value: string];
 
@@ -67,17 +67,14 @@ export function hmacSha1Signature(baseString: string, consumerSecret: string, to
 
 const SHA1_BLOCK = 64;
 
-/**
- * HMAC (RFC 2104) over the SHA-1 of `@noble/hashes`: one pad of the key serves both passes, and
- * nothing else is made but the two hashes, as an embedded interpreter pays for every object.
- */
+/** HMAC (RFC 2104) over SHA-1: one pad of the key serves both passes. */
 export function hmacSha1(key: Uint8Array, message: Uint8Array): Uint8Array {
   const pad = new Uint8Array(SHA1_BLOCK);
   pad.set(key.length > SHA1_BLOCK ? sha1(key) : key);
   for (let i = 0; i < SHA1_BLOCK; i++) pad[i] ^= 0x36;
-  const inner = sha1.create().update(pad).update(message).digest();
+  const inner = sha1(pad, message);
   for (let i = 0; i < SHA1_BLOCK; i++) pad[i] ^= 0x36 ^ 0x5c;
-  return sha1.create().update(pad).update(inner).digest();
+  return sha1(pad, inner);
 }
 
 const NONCE_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";

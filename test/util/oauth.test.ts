@@ -1,10 +1,11 @@
-import { createHmac } from "node:crypto";
+import { createHash, createHmac } from "node:crypto";
 import fc from "fast-check";
 import OAuth from "oauth-1.0a";
 import { describe, expect, it } from "vitest";
 import {
   base64,
   baseStringUri,
+  hmacSha1,
   hmacSha1Signature,
   makeNonce,
   type OAuthParam,
@@ -14,6 +15,7 @@ import {
   utf8Bytes,
 } from "../../src/util/oauth.ts";
 import { encodeQuery } from "../../src/util/query.ts";
+import { sha1 } from "../../src/util/sha1.ts";
 
 describe("OAuth 1.0 signing against RFC 5849's worked examples", () => {
   it("signs the photos example of section 1.2", () => {
@@ -109,6 +111,32 @@ describe("OAuth 1.0 signing against the oauth-1.0a package", () => {
 });
 
 describe("what the signer needs from no runtime", () => {
+  it("hashes and keys as the platform's SHA-1 and HMAC do, at every length around the blocks", () => {
+    const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed * 7) & 255);
+    // Every length up to three blocks and past them: the padding and the length words move at 55/56 and 64.
+    for (let n = 0; n <= 200; n++) {
+      const message = bytes(n, n);
+      expect(Buffer.from(sha1(message)).toString("hex")).toBe(createHash("sha1").update(message).digest("hex"));
+      // Split anywhere, the two parts hash as one.
+      const cut = n >> 1;
+      expect(sha1(message.subarray(0, cut), message.subarray(cut))).toEqual(sha1(message));
+    }
+    for (const keyLength of [0, 1, 20, 63, 64, 65, 200]) {
+      const key = bytes(keyLength, 3);
+      const message = bytes(300, 5);
+      expect(Buffer.from(hmacSha1(key, message)).toString("hex")).toBe(
+        createHmac("sha1", key).update(message).digest("hex"),
+      );
+    }
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), fc.uint8Array({ maxLength: 100 }), (message, key) => {
+        expect(Buffer.from(hmacSha1(key, message)).equals(createHmac("sha1", key).update(message).digest())).toBe(
+          true,
+        );
+      }),
+    );
+  });
+
   it("encodes UTF-8 and base64 as the platform does", () => {
     fc.assert(
       fc.property(fc.string({ unit: "grapheme", maxLength: 40 }), (s) => {
