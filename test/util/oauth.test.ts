@@ -112,11 +112,14 @@ describe("OAuth 1.0 signing against the oauth-1.0a package", () => {
 
 describe("what the signer needs from no runtime", () => {
   it("hashes and keys as the platform's SHA-1 and HMAC do, at every length around the blocks", () => {
-    const bytes = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed * 7) & 255);
+    const bytes = (n: number, seed: number) =>
+      Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed * 7) & 255);
     // Every length up to three blocks and past them: the padding and the length words move at 55/56 and 64.
     for (let n = 0; n <= 200; n++) {
       const message = bytes(n, n);
-      expect(Buffer.from(sha1(message)).toString("hex")).toBe(createHash("sha1").update(message).digest("hex"));
+      expect(Buffer.from(sha1(message)).toString("hex")).toBe(
+        createHash("sha1").update(message).digest("hex"),
+      );
       // Split anywhere, the two parts hash as one.
       const cut = n >> 1;
       expect(sha1(message.subarray(0, cut), message.subarray(cut))).toEqual(sha1(message));
@@ -130,9 +133,9 @@ describe("what the signer needs from no runtime", () => {
     }
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), fc.uint8Array({ maxLength: 100 }), (message, key) => {
-        expect(Buffer.from(hmacSha1(key, message)).equals(createHmac("sha1", key).update(message).digest())).toBe(
-          true,
-        );
+        expect(
+          Buffer.from(hmacSha1(key, message)).equals(createHmac("sha1", key).update(message).digest()),
+        ).toBe(true);
       }),
     );
   });
