@@ -46,7 +46,7 @@ export function selectQuery(req: ResolveRequest): Record<string, string> {
 
 function recordOf(d: Reader, tools: MapTools): ResultRecord {
   const picture = d.text("image40x40");
-  const image = picture ? { main_image_url: `data:image/png;base64,${picture}` } : {};
+  const image = picture ? { main_image_url: `data:image/png;base64,${picture}` } : undefined;
   return kuvalaRecord(d, DOC_FIELDS, tools, image);
 }
 

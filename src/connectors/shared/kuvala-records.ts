@@ -40,15 +40,17 @@ export function kuvalaRecord(
   entry: Reader,
   entryFields: EntryFields,
   tools: MapTools,
-  derived: Partial<ResultRecord> = {},
+  derived?: Partial<ResultRecord>,
 ): ResultRecord {
   const record = tools.record();
-  // Fields keep the form they arrive in; a field the answer lacks stays absent.
-  for (const [field, key] of entryFields) {
-    const value = entry.value(key);
-    if (value !== undefined) record[field] = value;
+  // Fields keep the form they arrive in; a field the answer lacks stays absent. Indexed loops
+  // without destructuring: in an embedded interpreter each `[field, key] of` walks two iterators.
+  for (let i = 0; i < entryFields.length; i++) {
+    const pair = entryFields[i];
+    const value = entry.value(pair[1]);
+    if (value !== undefined) record[pair[0]] = value;
   }
-  Object.assign(record, derived);
+  if (derived) Object.assign(record, derived);
   const location = entry.record("location");
   if (location) {
     const lat = location.value("lat");
@@ -56,9 +58,10 @@ export function kuvalaRecord(
     if (lat !== undefined) record.coordinate.latitude = lat;
     if (lon !== undefined) record.coordinate.longitude = lon;
   }
-  for (const [field, key] of ADDRESS_FIELDS) {
-    const value = entry.value(key);
-    if (value !== undefined) record.address[field] = value;
+  for (let i = 0; i < ADDRESS_FIELDS.length; i++) {
+    const pair = ADDRESS_FIELDS[i];
+    const value = entry.value(pair[1]);
+    if (value !== undefined) record.address[pair[0]] = value;
   }
   record.attribution_image_url = "";
   record.attribution.image_resource = KUVALA_LOGO;
