@@ -11,7 +11,7 @@ import type {
   ResultSet,
   SanityReport,
 } from "../records/types.ts";
-import { asText, isNonEmptyText, isRecord, toJSONText } from "../records/values.ts";
+import { asText, isRecord, toJSONText } from "../records/values.ts";
 import { dropForeignLinks } from "./record-links.ts";
 
 /** What a connector class says of itself without being made: read by lists, the CLI, the console. */
@@ -119,9 +119,8 @@ export class KUV_Connector {
       ORIGINAL_RESPONSE: {},
       is_business: 1,
     };
-    // The base class's own classifier, whatever a connector's override says.
-    const category = KUV_Connector.prototype.get_category_by_string.call(this, undefined);
-    if (category !== undefined) record.category = category;
+    // `category` is the base class's own classifier's, whatever a connector's override says: it
+    // gives none, so the field stays absent.
     return record;
   }
 
@@ -135,37 +134,59 @@ export class KUV_Connector {
         `${source}: ${path} left out: an address of scheme "${scheme.slice(0, 24)}" is no web address`,
       );
     const records = results.results ?? [];
+    // Every record of every set passes here, in an embedded interpreter too: the type tests are
+    // written in line, and `asText` is called only for what is not a text already.
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
-      if (!isRecord(record)) continue;
+      if (typeof record !== "object" || record === null || Array.isArray(record)) continue;
       // Before the category's pictures are filled in, so a picture left out gets them.
       dropForeignLinks(record, pngPictures, dropped);
-      if (!isNonEmptyText(record.cnamespace)) record.cnamespace = results.cnamespace;
-      record.original_id = `${source}/${asText(record.original_id)}`;
-      const address = isRecord(record.address) ? record.address : ({} as ResultRecord["address"]);
+      const cnamespace = record.cnamespace;
+      if (typeof cnamespace !== "string" || cnamespace === "") record.cnamespace = results.cnamespace;
+      const id = record.original_id;
+      record.original_id = `${source}/${typeof id === "string" ? id : asText(id)}`;
+      const held = record.address;
+      const address =
+        typeof held === "object" && held !== null && !Array.isArray(held)
+          ? held
+          : ({} as ResultRecord["address"]);
+      const name = record.name;
+      const nameText = typeof name === "string" ? name : asText(name);
+      const country = address.country;
+      const street = address.address;
       record.global_filtering_identifier =
-        `${asText(record.name)}~${asText(address.country)}~${asText(address.address)}`.toLowerCase();
-      if (!isNonEmptyText(record.main_image_url) && isNonEmptyText(record.category)) {
-        record.main_image_url = `CATEGORY-${record.category}.png`;
-        record.main_image_url_small = `CATEGORY-${record.category}-40x40.png`;
+        `${nameText}~${typeof country === "string" ? country : asText(country)}~${typeof street === "string" ? street : asText(street)}`.toLowerCase();
+      const image = record.main_image_url;
+      const category = record.category;
+      if ((typeof image !== "string" || image === "") && typeof category === "string" && category !== "") {
+        record.main_image_url = `CATEGORY-${category}.png`;
+        record.main_image_url_small = `CATEGORY-${category}-40x40.png`;
       }
-      if (isRecord(record.attribution) && record.attribution.image_resource === "!FROM_IMAGE!") {
-        record.attribution.image_resource = record.main_image_url;
-        record.attribution.image_resource_small = record.main_image_url_small;
+      const attribution = record.attribution;
+      if (
+        typeof attribution === "object" &&
+        attribution !== null &&
+        !Array.isArray(attribution) &&
+        attribution.image_resource === "!FROM_IMAGE!"
+      ) {
+        attribution.image_resource = record.main_image_url;
+        attribution.image_resource_small = record.main_image_url_small;
       }
+      const fullName = record.full_name;
       if (printing)
         this.kernel.kuv__host__print(
-          `full_name FIXUP - fn: ${asText(record.full_name)}   n: ${asText(record.name)}`,
+          `full_name FIXUP - fn: ${typeof fullName === "string" ? fullName : asText(fullName)}   n: ${nameText}`,
         );
-      if (record.full_name === undefined || record.full_name === "" || record.full_name === record.name) {
+      if (fullName === undefined || fullName === "" || fullName === name) {
         if (printing) this.kernel.kuv__host__print("full_name FIXUP - DO");
         let addition = "";
-        if (typeof address.address === "string" && address.address.length >= 2) addition = address.address;
-        if (typeof address.city === "string" && address.city.length >= 2) {
+        if (typeof street === "string" && street.length >= 2) addition = street;
+        const city = address.city;
+        if (typeof city === "string" && city.length >= 2) {
           if (addition.length >= 2) addition += ", ";
-          addition += address.city;
+          addition += city;
         }
-        record.full_name = addition.length >= 2 ? `${asText(record.name)} - ${addition}` : record.name;
+        record.full_name = addition.length >= 2 ? `${nameText} - ${addition}` : name;
       }
     }
   }
