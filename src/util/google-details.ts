@@ -14,15 +14,19 @@ export function detailResult(answer: unknown): Record<string, unknown> | undefin
 
 export type AddressPart = "country" | "street_number" | "street_name" | "city" | "state" | "zipcode";
 
-const FIELD_OF_TYPE: ReadonlyMap<unknown, AddressPart> = new Map<unknown, AddressPart>([
-  ["country", "country"],
-  ["street_number", "street_number"],
-  ["route", "street_name"],
-  ["sublocality", "city"],
-  ["locality", "city"],
-  ["administrative_area_level_1", "state"],
-  ["postal_code", "zipcode"],
-]);
+/** The address field of each component type; no prototype, so no other name finds a field. */
+const FIELD_OF_TYPE: { readonly [type: string]: AddressPart | undefined } = Object.assign(
+  Object.create(null),
+  {
+    country: "country",
+    street_number: "street_number",
+    route: "street_name",
+    sublocality: "city",
+    locality: "city",
+    administrative_area_level_1: "state",
+    postal_code: "zipcode",
+  },
+);
 
 /**
  * Fills the address from `address_components`: each component's `short_name` under the field its
@@ -30,17 +34,20 @@ const FIELD_OF_TYPE: ReadonlyMap<unknown, AddressPart> = new Map<unknown, Addres
  * match overwrites an earlier one. Fields no component names keep what they held.
  */
 export function fillAddress(address: Record<string, unknown>, result: unknown): void {
-  // Read as the typed reader reads (a list of records, members only their own), without a reader
-  // for every component and type: this runs for every place.
+  // Read as the typed reader reads (a list of records, members only their own), in line: this
+  // runs for every component of every place. The members read here ("types", "short_name") are
+  // no names a record inherits, so a member read gives the record's own or nothing.
   const components = ownMember(result, "address_components");
-  const list = Array.isArray(components) ? components : [];
-  for (let c = 0; c < list.length; c++) {
-    const component = list[c];
-    const types = ownMember(component, "types");
+  if (!Array.isArray(components)) return;
+  for (let c = 0; c < components.length; c++) {
+    const component = components[c];
+    if (typeof component !== "object" || component === null || Array.isArray(component)) continue;
+    const types = component.types;
     if (!Array.isArray(types)) continue;
     for (let t = 0; t < types.length; t++) {
-      const field = FIELD_OF_TYPE.get(types[t]);
-      if (field) address[field] = ownMember(component, "short_name");
+      const type = types[t];
+      const field = typeof type === "string" ? FIELD_OF_TYPE[type] : undefined;
+      if (field) address[field] = component.short_name;
     }
   }
 }
