@@ -120,7 +120,8 @@ export function matchLocation(record: ResultRecord, cnamespace: string): boolean
 
 /** The number to dial for a source's phone text, read in the namespace's country. */
 export function fixPhoneNumber<T>(phone: T, _country_code: unknown, cnamespace: unknown): T | string {
-  needText("fixPhoneNumber", cnamespace, "namespace");
+  // Tested in line, `needText` only to refuse: this runs for every record.
+  if (typeof cnamespace !== "string") needText("fixPhoneNumber", cnamespace, "namespace");
   return getNumberForDialing(phone, getCountryCodeByCNamespace(cnamespace));
 }
 

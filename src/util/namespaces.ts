@@ -136,9 +136,12 @@ const CODES_BY_NAME: ReadonlyMap<string, string> = (() => {
   return byName;
 })();
 
+// Each test of the argument is made in line and `needText` called only to refuse it: these run
+// for every record in an embedded interpreter, where a call costs more than the lookup.
+
 /** The English country name for the namespace's first two characters. */
 export function getCountryNameByCNamespace(cnamespace: unknown): string {
-  needText("getCountryNameByCNamespace", cnamespace, "namespace");
+  if (typeof cnamespace !== "string") needText("getCountryNameByCNamespace", cnamespace, "namespace");
   return COUNTRY_NAMES.get(cnamespace.slice(0, 2).toUpperCase()) ?? NO_COUNTRY;
 }
 
@@ -147,7 +150,7 @@ export function getCountryNameByCNamespace(cnamespace: unknown): string {
  * The United Kingdom is "gb" with `alternative` set and "uk" without.
  */
 export function getCountryCodeByCountryName(country: string, alternative?: unknown): string {
-  needText("getCountryCodeByCountryName", country, "country name");
+  if (typeof country !== "string") needText("getCountryCodeByCountryName", country, "country name");
   const name = country.toLowerCase();
   if (name === "united kingdom") return alternative ? "gb" : "uk";
   return CODES_BY_NAME.get(name) ?? "??";
@@ -155,26 +158,26 @@ export function getCountryCodeByCountryName(country: string, alternative?: unkno
 
 /** The international dialling prefix (digits, no "+") for the namespace's first two characters. */
 export function getCountryPhonePrefixByCNamespace(cnamespace: unknown): string {
-  needText("getCountryPhonePrefixByCNamespace", cnamespace, "namespace");
+  if (typeof cnamespace !== "string") needText("getCountryPhonePrefixByCNamespace", cnamespace, "namespace");
   return PHONE_PREFIXES.get(cnamespace.slice(0, 2).toLowerCase()) ?? DEFAULT_PREFIX;
 }
 
 /** The language code services should answer in; English unless the country says otherwise. */
 export function getLanguageByCNamespace(cnamespace: unknown): string {
-  needText("getLanguageByCNamespace", cnamespace, "namespace");
+  if (typeof cnamespace !== "string") needText("getLanguageByCNamespace", cnamespace, "namespace");
   return LANGUAGES.get(cnamespace.slice(0, 2).toLowerCase()) ?? "en";
 }
 
 /** The lower-case two-letter country code of a namespace; the United Kingdom's is "gb". */
 export function getCountryCodeByCNamespace(cnamespace: unknown): string {
-  needText("getCountryCodeByCNamespace", cnamespace, "namespace");
+  if (typeof cnamespace !== "string") needText("getCountryCodeByCNamespace", cnamespace, "namespace");
   const key = cnamespace.slice(0, 2).toLowerCase();
   return key === "uk" ? "gb" : key;
 }
 
 /** The namespace of a country code: the whole code lower-cased, "uk" for "gb". */
 export function getCNamespaceByCountryCode(code: string): string {
-  needText("getCNamespaceByCountryCode", code, "country code");
+  if (typeof code !== "string") needText("getCNamespaceByCountryCode", code, "country code");
   const lower = code.toLowerCase();
   return lower === "gb" ? "uk" : lower;
 }
