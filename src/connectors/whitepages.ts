@@ -13,8 +13,10 @@ export { cleanedNumber };
 
 function mapListing(listing: Reader, view: RequestView, tools: MapTools): ResultRecord {
   const record = tools.record();
-  record.name = listing.value("displayname");
-  record.full_name = listing.value("displayname");
+  // Each member read once, however many fields it fills: every read is a call.
+  const name = listing.value("displayname");
+  record.name = name;
+  record.full_name = name;
   record.coordinate.latitude = listing.value("geodata", "latitude");
   record.coordinate.longitude = listing.value("geodata", "longitude");
   const number = cleanedNumber(listing.raw);

@@ -9,10 +9,13 @@ import { fixPhoneNumber } from "../util/helpers.ts";
 
 function mapResult(item: Reader, view: RequestView, tools: MapTools): ResultRecord {
   const record = tools.record();
-  record.name = item.value("Title");
-  record.full_name = item.value("Title");
-  record.original_id = item.value("id");
-  record.external_ids.yahoo = item.value("id");
+  // Each member read once, however many fields it fills: every read is a call.
+  const title = item.value("Title");
+  record.name = title;
+  record.full_name = title;
+  const id = item.value("id");
+  record.original_id = id;
+  record.external_ids.yahoo = id;
   record.coordinate.latitude = item.value("Latitude");
   record.coordinate.longitude = item.value("Longitude");
   record.main_image_url = null;

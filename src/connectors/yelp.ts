@@ -38,17 +38,21 @@ export const YELP_NAMESPACES: readonly string[] = [
 function mapBusiness(business: Reader, view: RequestView, tools: MapTools): ResultRecord {
   const record = tools.record();
   const location = business.at("location");
-  record.original_id = business.value("id");
-  record.external_ids.yelp = business.value("id");
-  record.name = business.value("name");
-  record.full_name = business.value("name");
+  // Each member read once, however many fields it fills: every read is a call.
+  const id = business.value("id");
+  record.original_id = id;
+  record.external_ids.yelp = id;
+  const name = business.value("name");
+  record.name = name;
+  record.full_name = name;
   record.coordinate.latitude = location.value("coordinate", "latitude");
   record.coordinate.longitude = location.value("coordinate", "longitude");
   record.display_phone = business.value("display_phone");
   record.main_image_url = business.value("image_url");
-  record.website_url = business.value("url");
+  const url = business.value("url");
+  record.website_url = url;
   record.merging_hints.fields_grades.website_url = -100;
-  record.extended_data.additional.yelp = { url: business.value("url") };
+  record.extended_data.additional.yelp = { url };
   record.address.city = location.value("city");
   record.address.address = location.value("address", 0);
   const country = location.value("country_code");

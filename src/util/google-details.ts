@@ -2,7 +2,7 @@
 // address parts by component type, and the Google+ page. The engine's two-stage connectors and the
 // legacy resolver read details with these; nothing here reaches the phone library.
 
-import { ownMember, read } from "../records/read.ts";
+import { ownMember } from "../records/read.ts";
 import { isRecord } from "../records/values.ts";
 
 export const DETAILS_PATH = "/maps/api/place/details/json";
@@ -54,6 +54,6 @@ export function fillAddress(address: Record<string, unknown>, result: unknown): 
 
 /** The place's Google+ page, when its `url` is one. */
 export function plusGoogleUrl(result: unknown): string | undefined {
-  const url = read(result).text("url");
-  return url !== undefined && url.length > 1 && url.includes("plus.google") ? url : undefined;
+  const url = ownMember(result, "url");
+  return typeof url === "string" && url.length > 1 && url.includes("plus.google") ? url : undefined;
 }

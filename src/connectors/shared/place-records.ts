@@ -17,10 +17,13 @@ export { plusGoogleUrl } from "../../util/google-details.ts";
  */
 export function detailRecord(r: Reader, view: RequestView, tools: MapTools): ResultRecord {
   const record = tools.record();
-  record.name = r.value("name");
-  record.full_name = r.value("name");
-  record.original_id = r.value("reference");
-  record.external_ids.google_places = r.value("reference");
+  // Each member read once, however many fields it fills: every read is a call.
+  const name = r.value("name");
+  record.name = name;
+  record.full_name = name;
+  const reference = r.value("reference");
+  record.original_id = reference;
+  record.external_ids.google_places = reference;
   fillAddress(record.address, r.raw);
   record.coordinate.latitude = r.value("geometry", "location", "lat");
   record.coordinate.longitude = r.value("geometry", "location", "lng");
