@@ -37,8 +37,12 @@ export function asText(value: unknown): string {
 
 /** Joins values as text with the rules of `asText`. */
 export function joinText(...values: unknown[]): string {
+  // Indexed, and `asText` only for what is no text: mappers join fields of every record.
   let out = "";
-  for (const v of values) out += asText(v);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    out += typeof v === "string" ? v : asText(v);
+  }
   return out;
 }
 
@@ -81,9 +85,9 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The member at the end of a path of records, or undefined where the path breaks off. */
 export function dig(value: unknown, ...path: string[]): unknown {
   let at = value;
-  for (const name of path) {
-    if (!isRecord(at)) return undefined;
-    at = at[name];
+  for (let i = 0; i < path.length; i++) {
+    if (typeof at !== "object" || at === null || Array.isArray(at)) return undefined;
+    at = (at as Record<string, unknown>)[path[i]];
   }
   return at;
 }

@@ -5,9 +5,11 @@ import { dig } from "../records/values.ts";
 
 /** The text without the first occurrence of each character of `first` and every one of `every`. */
 export function stripPhoneText(text: string, first: string, every = ""): string {
+  // Indexed loops (the characters given are plain ones, one code unit each): `for…of` over a
+  // text walks an iterator in an embedded interpreter.
   let out = text;
-  for (const c of first) out = out.replace(c, "");
-  for (const c of every) out = out.split(c).join("");
+  for (let i = 0; i < first.length; i++) out = out.replace(first[i], "");
+  for (let i = 0; i < every.length; i++) out = out.split(every[i]).join("");
   return out;
 }
 
