@@ -29,6 +29,11 @@ describe("fillAddress", () => {
       [JSON.parse('{"__proto__": {"types": ["country"]}}')],
       {},
     ],
+    [
+      "nothing under types that are no field's: names every object has, a type in a list",
+      [component(["toString", "__proto__", "constructor", ["country"], 1], "X")],
+      {},
+    ],
     ["an absent short name as absent", [component(["postal_code"], undefined)], { zipcode: undefined }],
     ["nothing from no list at all", undefined, {}],
   ])("fills %s", (_what, components, expected) => {
