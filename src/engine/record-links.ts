@@ -16,8 +16,9 @@ export type DroppedLink = (path: string, scheme: string) => void;
 
 type Fields = Record<string, unknown>;
 
-/** Whether a text may name a scheme other than http(s). */
-function suspect(value: string): boolean {
+/** Whether a value is a text that may name a scheme other than http(s). */
+function suspect(value: unknown): value is string {
+  if (typeof value !== "string") return false;
   const colon = value.indexOf(":");
   if (colon < 0) return false;
   if (colon === 4) return !value.startsWith("http");
@@ -47,11 +48,12 @@ function isFields(value: unknown): value is Fields {
 }
 
 /** The `url` of each per-network or per-source record of a group. */
-function groupUrls(group: Fields, name: string, pngData: boolean, dropped: DroppedLink): void {
+function groupUrls(group: unknown, name: string, pngData: boolean, dropped: DroppedLink): void {
+  if (!isFields(group)) return;
   const members = Object.keys(group);
   for (let i = 0; i < members.length; i++) {
     const entry = group[members[i]];
-    if (isFields(entry) && typeof entry.url === "string" && suspect(entry.url))
+    if (isFields(entry) && suspect(entry.url))
       check(entry, "url", `extended_data.${name}.${members[i]}.url`, false, pngData, dropped);
   }
 }
@@ -61,31 +63,24 @@ function groupUrls(group: Fields, name: string, pngData: boolean, dropped: Dropp
  * `dropped`. `pngData`: the source's pictures may be PNG data addresses.
  */
 export function dropForeignLinks(record: ResultRecord, pngData: boolean, dropped: DroppedLink): void {
-  // Most of these fields are absent or hold a plain name: a type test in line spares them a call.
   const r = record as unknown as Fields;
-  if (typeof r.main_image_url === "string" && suspect(r.main_image_url))
-    check(r, "main_image_url", "main_image_url", true, pngData, dropped);
-  if (typeof r.main_image_url_small === "string" && suspect(r.main_image_url_small))
+  if (suspect(r.main_image_url)) check(r, "main_image_url", "main_image_url", true, pngData, dropped);
+  if (suspect(r.main_image_url_small))
     check(r, "main_image_url_small", "main_image_url_small", true, pngData, dropped);
-  if (typeof r.website_url === "string" && suspect(r.website_url))
-    check(r, "website_url", "website_url", false, pngData, dropped);
-  if (typeof r.attribution_image_url === "string" && suspect(r.attribution_image_url))
+  if (suspect(r.website_url)) check(r, "website_url", "website_url", false, pngData, dropped);
+  if (suspect(r.attribution_image_url))
     check(r, "attribution_image_url", "attribution_image_url", false, pngData, dropped);
   const attribution = r.attribution;
-  if (typeof attribution === "object" && attribution !== null) {
-    const a = attribution as Fields;
-    if (typeof a.image_resource === "string" && suspect(a.image_resource))
-      check(a, "image_resource", "attribution.image_resource", true, pngData, dropped);
-    if (typeof a.image_resource_small === "string" && suspect(a.image_resource_small))
-      check(a, "image_resource_small", "attribution.image_resource_small", true, pngData, dropped);
+  if (isFields(attribution)) {
+    if (suspect(attribution.image_resource))
+      check(attribution, "image_resource", "attribution.image_resource", true, pngData, dropped);
+    if (suspect(attribution.image_resource_small))
+      check(attribution, "image_resource_small", "attribution.image_resource_small", true, pngData, dropped);
   }
   const extended = r.extended_data;
-  if (typeof extended !== "object" || extended === null) return;
-  const e = extended as Fields;
-  if (typeof e.google_plus === "string" && suspect(e.google_plus))
-    check(e, "google_plus", "extended_data.google_plus", false, pngData, dropped);
-  if (typeof e.social === "object" && e.social !== null)
-    groupUrls(e.social as Fields, "social", pngData, dropped);
-  if (typeof e.additional === "object" && e.additional !== null)
-    groupUrls(e.additional as Fields, "additional", pngData, dropped);
+  if (!isFields(extended)) return;
+  if (suspect(extended.google_plus))
+    check(extended, "google_plus", "extended_data.google_plus", false, pngData, dropped);
+  groupUrls(extended.social, "social", pngData, dropped);
+  groupUrls(extended.additional, "additional", pngData, dropped);
 }
