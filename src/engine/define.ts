@@ -282,11 +282,11 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
       kernel.settings.maxRecordsPerAnswer,
       "items in the answer, more than maxRecordsPerAnswer allows",
     );
+  // The connector object and its priority once: a mapper asks for them with every record.
+  const connector = call.connector;
   return {
-    record: () => call.connector.make_empty_results(),
-    get priority() {
-      return call.connector.get_base_priority();
-    },
+    record: () => connector.make_empty_results(),
+    priority: connector.get_base_priority(),
     get printing() {
       return kernel.printing;
     },
