@@ -75,14 +75,9 @@ export function installHostScript(features: Feature[]): Kernel {
   for (const name of BRIDGE_OPERATIONS) g[name] = (...args: unknown[]) => target[name](...args);
   // The host calls this once for every answer: with its arguments named, an embedded interpreter
   // neither gathers them into a list nor spreads them again.
-  g.kuv__host__deliver = (
-    callback: unknown,
-    ok: unknown,
-    body: unknown,
-    status: unknown,
-    context: unknown,
-    requestId: unknown,
-  ) => kernel.kuv__host__deliver(callback, ok, body, status, context, requestId);
+  const deliver: Kernel["kuv__host__deliver"] = (callback, ok, body, status, context, requestId) =>
+    kernel.kuv__host__deliver(callback, ok, body, status, context, requestId);
+  g.kuv__host__deliver = deliver;
   for (const name of Object.keys(kernel.entries))
     g[name] = (...args: unknown[]) => kernel.call(name, ...args);
   return kernel;
