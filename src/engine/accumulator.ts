@@ -17,15 +17,18 @@ export interface ObjectStore {
 
 export type Gathered<T> = { state: "complete"; gathered: T } | { state: "waiting" } | { state: "lost" };
 
-const gatheredKey = (id: unknown) => `results-${asText(id)}`;
-const leftKey = (id: unknown) => `results_left-${asText(id)}`;
+// Both keys from the id's text, made once: `my_id` is a number, and its text costs an embedded
+// interpreter a conversion.
+const gatheredKey = (idText: string) => `results-${idText}`;
+const leftKey = (idText: string) => `results_left-${idText}`;
 
 /** Stores what gathering starts from and the number of answers it waits for. */
 export function startGathering(store: ObjectStore, id: unknown, start: unknown, expected: number): void {
+  const idText = asText(id);
   store.kuv__host__get_lock();
   try {
-    store.kuv__host__store_object(gatheredKey(id), start);
-    store.kuv__host__store_object(leftKey(id), expected);
+    store.kuv__host__store_object(gatheredKey(idText), start);
+    store.kuv__host__store_object(leftKey(idText), expected);
   } finally {
     store.kuv__host__release_lock();
   }
@@ -39,8 +42,8 @@ export function startGathering(store: ObjectStore, id: unknown, start: unknown, 
  * the same.
  */
 export function gatherAnswer<T>(store: ObjectStore, id: unknown, add: (stored: unknown) => T): Gathered<T> {
-  // Each key once: `my_id` is a number, and its text costs an embedded interpreter a conversion.
-  const left = leftKey(id);
+  const idText = asText(id);
+  const left = leftKey(idText);
   store.kuv__host__get_lock();
   try {
     const count = store.kuv__host__retrieve_object(left);
@@ -48,7 +51,7 @@ export function gatherAnswer<T>(store: ObjectStore, id: unknown, add: (stored: u
       store.kuv__host__store_object(left, 0);
       return { state: "lost" };
     }
-    const key = gatheredKey(id);
+    const key = gatheredKey(idText);
     const gathered = add(store.kuv__host__retrieve_object(key));
     if (count - 1 === 0) {
       store.removeObject(key);

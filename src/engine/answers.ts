@@ -85,9 +85,13 @@ export function classify(body: unknown, how: AnswerReading): Classified {
   }
   let value = content;
   if (typeof content === "string") {
-    const document = parsed(content);
-    if (!document) return { ok: false, reason: failed ? reasonOfBody(failed) : { kind: "not-json" } };
-    value = document.value;
+    // Parsed in line rather than by `parsed`: every answer comes this way, and the interpreter
+    // pays for the call and its wrapper.
+    try {
+      value = JSON.parse(content);
+    } catch {
+      return { ok: false, reason: failed ? reasonOfBody(failed) : { kind: "not-json" } };
+    }
   }
   const answer = read(value);
   const words = how.jsonError?.(answer);

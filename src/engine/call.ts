@@ -129,6 +129,8 @@ export interface CallPolicy {
 /** One call of one connector class on one kernel. */
 export class Call {
   readonly meta: ConnectorMeta;
+  /** the source tag, read on every report and set: a field, as a getter costs an interpreter a call */
+  readonly tag: string;
   private made: KUV_Connector | undefined;
   /** what the kernel is told of each request sent, the same for every one */
   private sent: SendMeta | undefined;
@@ -142,6 +144,7 @@ export class Call {
     policy: CallPolicy = {},
   ) {
     this.meta = metaOf(cls);
+    this.tag = this.meta.source;
     this.failure = policy.failure ?? NO_SET;
     this.extraSet = policy.set;
   }
@@ -150,10 +153,6 @@ export class Call {
   get connector(): KUV_Connector {
     if (!this.made) this.made = new this.cls(this.kernel);
     return this.made;
-  }
-
-  get tag(): string {
-    return this.meta.source;
   }
 
   /** The identity of one of the class's handlers: the class name, ".on_" and the stage. */

@@ -249,14 +249,41 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
   return { failure: def.failure, set: def.set };
 }
 
+/**
+ * The request's own values for one answer. What the context carried and what an earlier stage
+ * kept are read when a mapper first asks: most never do, and an embedded interpreter pays for
+ * every key it joins and every reader it makes.
+ */
+class AnswerView implements RequestView {
+  readonly term: RequestView["term"];
+  readonly cnamespace: RequestView["cnamespace"];
+  readonly limit: number | undefined;
+  private carriedReader: Reader | undefined;
+  private keptReader: Reader | undefined;
+
+  constructor(
+    private readonly context: RequestContext,
+    private readonly kernel: Kernel,
+  ) {
+    this.term = context.search_term;
+    this.cnamespace = context.cnamespace;
+    this.limit = readLimit(context.limit);
+  }
+
+  get carried(): Reader {
+    if (this.carriedReader === undefined) this.carriedReader = read(this.context);
+    return this.carriedReader;
+  }
+
+  get kept(): Reader {
+    if (this.keptReader === undefined)
+      this.keptReader = read(this.kernel.kuv__host__retrieve_object(keptKey(this.context)));
+    return this.keptReader;
+  }
+}
+
 function viewOf(context: RequestContext, kernel: Kernel): RequestView {
-  return {
-    term: context.search_term,
-    cnamespace: context.cnamespace,
-    limit: readLimit(context.limit),
-    carried: read(context),
-    kept: read(kernel.kuv__host__retrieve_object(keptKey(context))),
-  };
+  return new AnswerView(context, kernel);
 }
 
 /**
@@ -282,11 +309,11 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
       kernel.settings.maxRecordsPerAnswer,
       "items in the answer, more than maxRecordsPerAnswer allows",
     );
+  // The connector object and its priority once: a mapper asks for them with every record.
+  const connector = call.connector;
   return {
-    record: () => call.connector.make_empty_results(),
-    get priority() {
-      return call.connector.get_base_priority();
-    },
+    record: () => connector.make_empty_results(),
+    priority: connector.get_base_priority(),
     get printing() {
       return kernel.printing;
     },

@@ -2,7 +2,7 @@
 // handler sees it, the same on both paths.
 
 import type { HttpRequestParams } from "../records/types.ts";
-import { hasControlCharacter, textRefusal } from "../records/values.ts";
+import { depthRefusal, hasControlCharacter } from "../records/values.ts";
 import type { Settings } from "../settings.ts";
 import type { WireAnswer } from "../transport/wire.ts";
 import { httpFailure, refusedAnswer } from "./failure.ts";
@@ -12,7 +12,7 @@ export function answerRefusal(settings: Readonly<Settings>, text: string, json: 
   if (text.length > settings.maxAnswerBytes)
     return `answer is longer than ${settings.maxAnswerBytes} characters`;
   if (!json) return undefined;
-  const refusal = textRefusal(text, { maxLength: text.length, maxDepth: settings.maxJSONDepth });
+  const refusal = depthRefusal(text, settings.maxJSONDepth);
   return refusal === undefined ? undefined : `answer ${refusal}`;
 }
 

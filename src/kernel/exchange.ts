@@ -175,9 +175,8 @@ export class Exchange {
     const text = body === undefined || body === null ? undefined : asText(body);
     const refusal = answerRefusal(config.settings, text ?? "", waiting.json);
     const value = handedBody(!failed, text, code, statusText, refusal);
-    const meta: SendMeta = waiting.source === undefined ? {} : { source: waiting.source };
     if (waiting.heard) waiting.heard({ status: code, statusText, body: text ?? "", at: this.parts.now() });
-    this.emitAnswer(id, !failed && refusal === undefined, code, waiting.context, meta);
+    this.emitAnswer(id, !failed && refusal === undefined, code, waiting.context, waiting);
     this.runHandler(callback, handler, value, statusText, waiting.context);
   }
 
@@ -270,7 +269,7 @@ export class Exchange {
     ok: boolean,
     status: number,
     params: { transactionID?: unknown },
-    meta: SendMeta,
+    meta: { source?: string },
   ): void {
     const { observers, now } = this.parts;
     if (!observers.observed) return;

@@ -73,6 +73,11 @@ export function installHostScript(features: Feature[]): Kernel {
   const g = globalObject();
   const target = kernel as unknown as Record<string, (...args: unknown[]) => unknown>;
   for (const name of BRIDGE_OPERATIONS) g[name] = (...args: unknown[]) => target[name](...args);
+  // The host calls this once for every answer: with its arguments named, an embedded interpreter
+  // neither gathers them into a list nor spreads them again.
+  const deliver: Kernel["kuv__host__deliver"] = (callback, ok, body, status, context, requestId) =>
+    kernel.kuv__host__deliver(callback, ok, body, status, context, requestId);
+  g.kuv__host__deliver = deliver;
   for (const name of Object.keys(kernel.entries))
     g[name] = (...args: unknown[]) => kernel.call(name, ...args);
   return kernel;

@@ -161,8 +161,12 @@ export function parseJSONText(text: string, what: string, limits?: TextLimits): 
 /** Why a text about to be read as JSON is refused, or undefined when it is within the limits. */
 export function textRefusal(text: string, limits: TextLimits): string | undefined {
   if (text.length > limits.maxLength) return `is longer than ${limits.maxLength} characters`;
-  if (nestsDeeperThan(text, limits.maxDepth)) return `nests deeper than ${limits.maxDepth} levels`;
-  return undefined;
+  return depthRefusal(text, limits.maxDepth);
+}
+
+/** Why a text about to be read as JSON nests too deep for it, or undefined when it does not. */
+export function depthRefusal(text: string, maxDepth: number): string | undefined {
+  return nestsDeeperThan(text, maxDepth) ? `nests deeper than ${maxDepth} levels` : undefined;
 }
 
 /**
