@@ -118,10 +118,19 @@ export function matchLocation(record: ResultRecord, cnamespace: string): boolean
   return getCNamespaceByCountryCode(country.toLowerCase()) === wanted;
 }
 
+/** The last namespace dialled in, already checked, and its country code. */
+let lastNamespace: string | undefined;
+let lastCountry = "";
+
 /** The number to dial for a source's phone text, read in the namespace's country. */
 export function fixPhoneNumber<T>(phone: T, _country_code: unknown, cnamespace: unknown): T | string {
-  needText("fixPhoneNumber", cnamespace, "namespace");
-  return getNumberForDialing(phone, getCountryCodeByCNamespace(cnamespace));
+  // A connector dials every record of its set in one namespace: its country is worked out once.
+  if (cnamespace !== lastNamespace) {
+    needText("fixPhoneNumber", cnamespace, "namespace");
+    lastCountry = getCountryCodeByCNamespace(cnamespace);
+    lastNamespace = cnamespace;
+  }
+  return getNumberForDialing(phone, lastCountry);
 }
 
 /** True unless the value is absent; null counts as present. */

@@ -53,12 +53,15 @@ function typeCodes(): Record<string, number> {
   return codes;
 }
 
-/** Types dialled in their national form: they often cannot be reached from abroad anyway. */
-const DIALLED_NATIONALLY: ReadonlySet<number> = new Set([
-  NumberType.TOLL_FREE,
-  NumberType.PREMIUM_RATE,
-  NumberType.SHARED_COST,
-  NumberType.UNKNOWN,
+/**
+ * Types dialled in their national form, as the library names them (none: unknown): they often
+ * cannot be reached from abroad anyway.
+ */
+const DIALLED_NATIONALLY: ReadonlySet<LibraryType> = new Set<LibraryType>([
+  "TOLL_FREE",
+  "PREMIUM_RATE",
+  "SHARED_COST",
+  undefined,
 ]);
 
 function isNonEmptyText(value: unknown): value is string {
@@ -136,7 +139,8 @@ export function getJustDialableDigits(text: string): string {
  * is no text, or that the library cannot read, comes back unchanged.
  */
 export function getNumberForDialing<T>(number: T, region?: unknown): T | string {
-  if (!isNonEmptyText(number)) return number;
+  // The test in line: every source's every number passes here.
+  if (typeof number !== "string" || number.length === 0) return number;
   const star = number.indexOf("*");
   if (star >= 0) return number.slice(star);
   // The text as it came first: sources write the same number the same way search after search.
@@ -164,7 +168,7 @@ function dialingForm(number: string, country: CountryCode | undefined): string |
   const parsed = read(number, country);
   if (!parsed) return null;
   // A number's E.164 form is the library's "+", calling code and national number, as `number`.
-  return DIALLED_NATIONALLY.has(typeCode(parsed))
+  return DIALLED_NATIONALLY.has(parsed.getType())
     ? getJustDialableDigits(parsed.format("NATIONAL"))
     : parsed.number;
 }
