@@ -2,6 +2,9 @@
 // number types need it), in the library's build of current syntax (in an embedded interpreter the
 // older build's helpers for spread and iteration cost a fifth of every parse). The library's
 // metadata is the one shared instance; beside it only a bounded memo of dialing forms is kept.
+// The library is called through its core entry points with that metadata handed over: the
+// ready-made ones copy their arguments, add the metadata and re-parent each number they read,
+// which an interpreter without a JIT pays for on every number.
 //
 // A number the library cannot read never throws out of here: connectors call these inside
 // response handlers and must still submit their results and report their state.
@@ -10,9 +13,11 @@ import {
   type CountryCode,
   isSupportedCountry,
   type NumberType as LibraryType,
+  ParseError,
   type PhoneNumber,
-  parsePhoneNumberFromString,
-} from "libphonenumber-js/max/es6";
+  parsePhoneNumberWithError,
+} from "libphonenumber-js/core/es6";
+import metadata from "libphonenumber-js/max/metadata";
 
 /** The library's number type codes, and two of our own below -1. */
 export const NumberType = {
@@ -48,12 +53,15 @@ function typeCodes(): Record<string, number> {
   return codes;
 }
 
-/** Types dialled in their national form: they often cannot be reached from abroad anyway. */
-const DIALLED_NATIONALLY: ReadonlySet<number> = new Set([
-  NumberType.TOLL_FREE,
-  NumberType.PREMIUM_RATE,
-  NumberType.SHARED_COST,
-  NumberType.UNKNOWN,
+/**
+ * Types dialled in their national form, as the library names them (none: unknown): they often
+ * cannot be reached from abroad anyway.
+ */
+const DIALLED_NATIONALLY: ReadonlySet<LibraryType> = new Set<LibraryType>([
+  "TOLL_FREE",
+  "PREMIUM_RATE",
+  "SHARED_COST",
+  undefined,
 ]);
 
 function isNonEmptyText(value: unknown): value is string {
@@ -66,12 +74,25 @@ function isNonEmptyText(value: unknown): value is string {
  */
 function defaultRegion(region: unknown): CountryCode | undefined {
   if (typeof region !== "string") return undefined;
-  const upper = region.toUpperCase();
-  return isSupportedCountry(upper) ? upper : undefined;
+  // A region code only once the library has it; its core entry point is typed for region codes.
+  const upper = region.toUpperCase() as CountryCode;
+  return isSupportedCountry(upper, metadata) ? upper : undefined;
+}
+
+/** The library's reading of a number, or none when it cannot read the text (it throws then). */
+function read(number: string, country: CountryCode | undefined): PhoneNumber | undefined {
+  try {
+    return country === undefined
+      ? parsePhoneNumberWithError(number, metadata)
+      : parsePhoneNumberWithError(number, country, metadata);
+  } catch (error) {
+    if (error instanceof ParseError) return undefined;
+    throw error;
+  }
 }
 
 function parse(number: string, region: unknown): PhoneNumber | undefined {
-  return parsePhoneNumberFromString(number, defaultRegion(region));
+  return read(number, defaultRegion(region));
 }
 
 function formOf(form: unknown): Form {
@@ -118,7 +139,8 @@ export function getJustDialableDigits(text: string): string {
  * is no text, or that the library cannot read, comes back unchanged.
  */
 export function getNumberForDialing<T>(number: T, region?: unknown): T | string {
-  if (!isNonEmptyText(number)) return number;
+  // The test in line: every source's every number passes here.
+  if (typeof number !== "string" || number.length === 0) return number;
   const star = number.indexOf("*");
   if (star >= 0) return number.slice(star);
   // The text as it came first: sources write the same number the same way search after search.
@@ -143,10 +165,10 @@ export function getNumberForDialing<T>(number: T, region?: unknown): T | string 
 
 /** The dialing form of a number, or null when the library cannot read it. One parse serves both. */
 function dialingForm(number: string, country: CountryCode | undefined): string | null {
-  const parsed = parsePhoneNumberFromString(number, country);
+  const parsed = read(number, country);
   if (!parsed) return null;
   // A number's E.164 form is the library's "+", calling code and national number, as `number`.
-  return DIALLED_NATIONALLY.has(typeCode(parsed))
+  return DIALLED_NATIONALLY.has(parsed.getType())
     ? getJustDialableDigits(parsed.format("NATIONAL"))
     : parsed.number;
 }
