@@ -125,6 +125,12 @@ function corpus(size: number, seed: number): string[] {
 }
 
 describe("the dialing path over a generated corpus", () => {
+  // First in the file, while nothing has been dialled: the namespace remembered from the last call
+  // starts out absent, and an absent namespace must still be refused rather than taken for it.
+  it("refuses an absent namespace on the very first call", () => {
+    expect(() => fixPhoneNumber("+14159134000", "us", undefined)).toThrow(TypeError);
+  });
+
   const texts = [
     ...corpus(3000, 17),
     "+",
