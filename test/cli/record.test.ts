@@ -184,9 +184,13 @@ describe("kuvala sandbox --har", () => {
       expect(Object.keys(served.urls).sort()).toEqual(["googleplaces", "whitepages", "yelp"]);
       const urls = Object.entries(served.urls).flatMap(([name, url]) => ["--url", `${name}=${url}`]);
       const asked = await kuvala([...args, ...urls]);
+      // A two-stage source's records stand in the order its detail answers arrive, which two
+      // runs need not share: each set's records are compared as a collection.
       const sets = (out: string) =>
         jsonRun(out)
-          .sets.map(({ transactionID: _id, ...set }) => JSON.stringify(set))
+          .sets.map(({ transactionID: _id, results, ...set }) =>
+            JSON.stringify({ ...set, results: results.map((r: unknown) => JSON.stringify(r)).sort() }),
+          )
           .sort();
       expect(sets(asked.out)).toEqual(sets(recorded.out));
     } finally {
