@@ -59,15 +59,27 @@ export function directBody(
   }
 }
 
+// The last address and content type found clean: a transaction's requests mostly share one
+// content type, and its follow-ups one address, so the search for control characters (a
+// regular expression, dear in an interpreter) runs once for each.
+let cleanUrl = "";
+let cleanContentType = "";
+
 /**
  * A header or address that would change the request's own lines (a control character ends a line
  * early) is refused before it is sent.
  */
 export function refuseUntravelable(params: HttpRequestParams): void {
-  if (typeof params.url === "string" && hasControlCharacter(params.url))
-    throw new Error("kuv__ajax: the address holds a control character");
-  if (typeof params.contentType === "string" && hasControlCharacter(params.contentType))
-    throw new Error("kuv__ajax: the content type holds a control character");
+  const { url, contentType } = params;
+  if (typeof url === "string" && url !== cleanUrl) {
+    if (hasControlCharacter(url)) throw new Error("kuv__ajax: the address holds a control character");
+    cleanUrl = url;
+  }
+  if (typeof contentType === "string" && contentType !== cleanContentType) {
+    if (hasControlCharacter(contentType))
+      throw new Error("kuv__ajax: the content type holds a control character");
+    cleanContentType = contentType;
+  }
   if (!params.headers) return;
   for (const [name, value] of Object.entries(params.headers)) {
     if (hasControlCharacter(name) || /[\s:]/.test(name))
