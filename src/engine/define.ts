@@ -206,6 +206,8 @@ export interface DefinedConnector<C extends KUV_Connector = KUV_Connector> exten
   readonly meta: ConnectorMeta;
   readonly definition: ConnectorDefinition<C>;
   readonly handlers: Record<string, RegisteredHandler>;
+  /** the call `do_query` sends through, one per kernel: it holds nothing of any one request */
+  readonly queryCalls: WeakMap<Kernel, Call>;
 }
 
 function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
@@ -516,9 +518,14 @@ export class DeclaredConnector extends KUV_Connector {
 
   /** The source's one query: refused outside the gate, otherwise its request goes out. */
   do_query(req: ResolveRequest): void {
-    const def = this.definition();
-    const call = this.call();
-    const data = requestOf(this.constructor as DefinedConnector, req, requestEnv(this.kernel));
+    const cls = this.constructor as DefinedConnector;
+    const def = cls.definition;
+    let call = cls.queryCalls.get(this.kernel);
+    if (call === undefined) {
+      call = this.call();
+      cls.queryCalls.set(this.kernel, call);
+    }
+    const data = requestOf(cls, req, requestEnv(this.kernel));
     if (data === "not-handled" || isRefusal(data)) {
       if (data !== "not-handled" && data.log !== undefined) this.kernel.kuv__host__print(data.log);
       call.report("not-handled", req, undefined, def.notHandledSource ?? call.tag);
@@ -555,6 +562,7 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     static override readonly meta = meta;
     static readonly definition = def;
     static override readonly handlers = handlers;
+    static readonly queryCalls = new WeakMap<Kernel, Call>();
   }
   // The class keeps its own name, minified or not: the handler identities begin with it.
   Object.defineProperty(Defined, "name", { value: def.className });
@@ -638,12 +646,15 @@ function untravelableKey(
   names: readonly string[],
   data: RequestData,
 ): string | undefined {
-  const headers = Object.values(data.headers ?? {});
-  for (const name of names) {
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i];
     const value = credential(req, name);
     if (typeof value !== "string" || value === "") continue;
     if (hasControlCharacter(value)) return `the key ${name} holds a control character`;
-    if (value.indexOf('"') >= 0 && headers.some((header) => header.indexOf(value) >= 0))
+    if (
+      value.indexOf('"') >= 0 &&
+      Object.values(data.headers ?? {}).some((header) => header.indexOf(value) >= 0)
+    )
       return `the key ${name} holds a double quote, which cannot travel in a header`;
   }
   return undefined;
