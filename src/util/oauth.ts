@@ -40,13 +40,28 @@ export function baseStringUri(url: string): string {
   return splitUrl(url).base;
 }
 
+// The pairs are read by index in indexed loops: destructuring a pair walks an iterator, which an
+// interpreter without a JIT pays for at every pair and every comparison of the sort.
+
+/** Sorts encoded pairs by name, then by value. */
+function byNameThenValue(a: OAuthParam, b: OAuthParam): number {
+  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0;
+}
+
 /** Parameters normalised (section 3.4.1.3.2): each part encoded, sorted, joined. */
 export function normalizeParameters(params: readonly OAuthParam[]): string {
-  return params
-    .map(([name, value]) => [percentEncode(name), percentEncode(value)] as const)
-    .sort(([an, av], [bn, bv]) => (an < bn ? -1 : an > bn ? 1 : av < bv ? -1 : av > bv ? 1 : 0))
-    .map(([name, value]) => `${name}=${value}`)
-    .join("&");
+  const encoded: OAuthParam[] = [];
+  for (let i = 0; i < params.length; i++)
+    encoded.push([percentEncode(params[i][0]), percentEncode(params[i][1])]);
+  encoded.sort(byNameThenValue);
+  let out = "";
+  for (let i = 0; i < encoded.length; i++) out += `${i === 0 ? "" : "&"}${encoded[i][0]}=${encoded[i][1]}`;
+  return out;
+}
+
+/** The pairs of `from` other than an `oauth_signature`, added to `to`. */
+function addUnsigned(to: OAuthParam[], from: readonly OAuthParam[]): void {
+  for (let i = 0; i < from.length; i++) if (from[i][0] !== "oauth_signature") to.push(from[i]);
 }
 
 /**
@@ -55,8 +70,12 @@ export function normalizeParameters(params: readonly OAuthParam[]): string {
  */
 export function signatureBaseString(method: string, url: string, params: readonly OAuthParam[]): string {
   const { base, query } = splitUrl(url);
-  const all = [...parseFormEncoded(query), ...params].filter(([name]) => name !== "oauth_signature");
-  return [method.toUpperCase(), percentEncode(base), percentEncode(normalizeParameters(all))].join("&");
+  const all: OAuthParam[] = [];
+  addUnsigned(all, parseFormEncoded(query));
+  addUnsigned(all, params);
+  // The normalised parameters hold nothing but unreserved characters, "%", "=" and "&", which
+  // encodeURIComponent alone encodes as RFC 3986 does.
+  return `${method.toUpperCase()}&${percentEncode(base)}&${encodeURIComponent(normalizeParameters(all))}`;
 }
 
 /** HMAC-SHA1 of the base string, keyed by the encoded consumer secret, "&" and the encoded token secret. */
@@ -113,11 +132,11 @@ export interface SignOptions {
  * signature is plain base64: the transport encodes it once like every other value.
  */
 export function signOAuth1(options: SignOptions): OAuthParam[] {
-  const params: OAuthParam[] = [
-    ...options.params,
+  const params = options.params.slice();
+  params.push(
     ["oauth_timestamp", options.timestamp ?? String(Math.floor(Date.now() / 1000))],
     ["oauth_nonce", options.nonce ?? makeNonce(6)],
-  ];
+  );
   const base = signatureBaseString(options.method, options.url, params);
   params.push(["oauth_signature", hmacSha1Signature(base, options.consumerSecret, options.tokenSecret)]);
   return params;
@@ -136,11 +155,11 @@ export function authorizationHeaderValue(params: readonly OAuthParam[]): string 
  * A query's pairs as they are signed: each value as the query writes it on the wire, absent ones
  * left out, in order.
  */
-export function queryParams(query: Iterable<readonly [name: string, value: unknown]>): OAuthParam[] {
+export function queryParams(query: readonly (readonly [name: string, value: unknown])[]): OAuthParam[] {
   const params: OAuthParam[] = [];
-  for (const [name, value] of query) {
-    const text = queryValueText(value);
-    if (text !== undefined) params.push([name, text]);
+  for (let i = 0; i < query.length; i++) {
+    const text = queryValueText(query[i][1]);
+    if (text !== undefined) params.push([query[i][0], text]);
   }
   return params;
 }
@@ -165,6 +184,6 @@ export function signedQuery(options: SignedQueryOptions): Record<string, string>
   const { url, consumerSecret, tokenSecret, timestamp, nonce } = options;
   const signed = signOAuth1({ method: "GET", url, params, consumerSecret, tokenSecret, timestamp, nonce });
   const data: Record<string, string> = {};
-  for (const [name, value] of signed) if (!(name in data)) data[name] = value;
+  for (let i = 0; i < signed.length; i++) if (!(signed[i][0] in data)) data[signed[i][0]] = signed[i][1];
   return data;
 }

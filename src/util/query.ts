@@ -1,11 +1,18 @@
 // How a request's `data` becomes its query. Hosts follow the same rule: each key and value is
 // percent-encoded once, as RFC 3986 unreserved-or-escaped, and pairs are joined in field order.
 
+// What encodeURIComponent leaves as it is but RFC 3986 escapes. Most texts hold none of them, and
+// a search for one costs an interpreter far less than a replacement that finds nothing.
+const SUB_DELIMITER = /[!'()*]/;
+const SUB_DELIMITERS = /[!'()*]/g;
+
+function escapeCharacter(c: string): string {
+  return `%${c.charCodeAt(0).toString(16).toUpperCase()}`;
+}
+
 export function percentEncode(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  const encoded = encodeURIComponent(text);
+  return SUB_DELIMITER.test(encoded) ? encoded.replace(SUB_DELIMITERS, escapeCharacter) : encoded;
 }
 
 /** A query value as text: booleans as "true"/"false", numbers in shortest form, null as "". */
