@@ -24,6 +24,72 @@ describe("value rules", () => {
     expect(jsonCopy(record)).toEqual({ nothing: null, empty: "", list: [null, null, 0] });
   });
 
+  // Plain records take a shorter way than the text: what comes back must be what the text gives.
+  const viaText = (value: unknown) => JSON.parse(JSON.stringify(value));
+  class Instance {
+    a = "x";
+  }
+  it.each([
+    ["a context", { limit: "10", cnamespace: "US-CA", transactionID: "Q1", my_id: 0.4104174584247 }],
+    ["a context with its credentials", { limit: "10", my_id: 0.5, auth: { api_key: "k", token: "t" } }],
+    ["absent members and handlers", { a: undefined, b: () => 1, c: "x", d: { e: undefined } }],
+    ["numbers JSON cannot hold", { nan: Number.NaN, inf: Number.POSITIVE_INFINITY }],
+    ["minus zero", { a: "x", minusZero: -0 }],
+    ["minus zero further in", { a: "x", b: { minusZero: -0 } }],
+    ["a list", { a: { b: 1 }, c: [1, undefined] }],
+    ["records nested deep", { a: { b: { c: { d: { e: { f: { g: 1 } } } } } } }],
+    ["an own __proto__", JSON.parse('{"__proto__":"x","a":1}')],
+    ["an own __proto__ further in", JSON.parse('{"a":{"__proto__":{"b":1}}}')],
+    ["an own toJSON", { a: 1, toJSON: () => "whole" }],
+    ["a date", { at: new Date(0) }],
+    ["a boxed text", Object("ab")],
+    ["a class instance", { a: new Instance() }],
+    ["no prototype", Object.assign(Object.create(null), { a: 1 })],
+    ["integer-like keys", { b: 1, 2: "two", 1: "one" }],
+  ])("copies %s as JSON text gives it back", (_, value) => {
+    const copy = jsonCopy(value);
+    const want = viaText(value);
+    expect(copy).toStrictEqual(want);
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(value));
+    expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(want));
+    expect(copy).not.toBe(value);
+    // The matcher takes -0 for 0, and own "__proto__" members for prototypes; the text does not.
+    const same = (got: unknown, wanted: unknown): void => {
+      if (typeof wanted !== "object" || wanted === null) {
+        expect(Object.is(got, wanted)).toBe(true);
+        return;
+      }
+      expect(Object.getPrototypeOf(got)).toBe(Object.getPrototypeOf(wanted));
+      expect(Object.keys(got as object)).toEqual(Object.keys(wanted));
+      for (const key of Object.keys(wanted))
+        same((got as Record<string, unknown>)[key], (wanted as Record<string, unknown>)[key]);
+    };
+    same(copy, want);
+  });
+
+  it("refuses a record that holds itself, as JSON text does", () => {
+    const record: Record<string, unknown> = { a: "x" };
+    record.self = { back: record };
+    expect(() => jsonCopy(record)).toThrow(TypeError);
+  });
+
+  it("copies any record of texts, numbers, booleans and null as JSON text gives it back", () => {
+    const member = fc.oneof(
+      fc.string(),
+      fc.double(),
+      fc.boolean(),
+      fc.constant(null),
+      fc.constant(undefined),
+    );
+    const record = fc.dictionary(fc.string(), fc.oneof(member, fc.dictionary(fc.string(), member)));
+    fc.assert(
+      fc.property(record, (value) => {
+        expect(JSON.stringify(jsonCopy(value))).toBe(JSON.stringify(value));
+        expect(jsonCopy(value)).toStrictEqual(viaText(value));
+      }),
+    );
+  });
+
   it.each([
     [5, "5"],
     [0.1 + 0.2, "0.30000000000000004"],
