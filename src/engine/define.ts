@@ -206,8 +206,6 @@ export interface DefinedConnector<C extends KUV_Connector = KUV_Connector> exten
   readonly meta: ConnectorMeta;
   readonly definition: ConnectorDefinition<C>;
   readonly handlers: Record<string, RegisteredHandler>;
-  /** the call `do_query` sends through, one per kernel: it holds nothing of any one request */
-  readonly queryCalls: WeakMap<Kernel, Call>;
 }
 
 function inGate(gate: Gate | undefined, req: ResolveRequest): boolean {
@@ -518,14 +516,12 @@ export class DeclaredConnector extends KUV_Connector {
 
   /** The source's one query: refused outside the gate, otherwise its request goes out. */
   do_query(req: ResolveRequest): void {
-    const cls = this.constructor as DefinedConnector;
-    const def = cls.definition;
-    let call = cls.queryCalls.get(this.kernel);
-    if (call === undefined) {
-      call = this.call();
-      cls.queryCalls.set(this.kernel, call);
-    }
-    const data = requestOf(cls, req, requestEnv(this.kernel));
+    // Made anew for every query, through the object's own methods: a hand-made class may
+    // override them, and it shares the statics of the class it extends. A query is one call per
+    // source and search, never a cost per record.
+    const def = this.definition();
+    const call = this.call();
+    const data = requestOf(this.constructor as DefinedConnector, req, requestEnv(this.kernel));
     if (data === "not-handled" || isRefusal(data)) {
       if (data !== "not-handled" && data.log !== undefined) this.kernel.kuv__host__print(data.log);
       call.report("not-handled", req, undefined, def.notHandledSource ?? call.tag);
@@ -562,7 +558,6 @@ export function defineConnector<C extends DeclaredConnector = DeclaredConnector>
     static override readonly meta = meta;
     static readonly definition = def;
     static override readonly handlers = handlers;
-    static readonly queryCalls = new WeakMap<Kernel, Call>();
   }
   // The class keeps its own name, minified or not: the handler identities begin with it.
   Object.defineProperty(Defined, "name", { value: def.className });

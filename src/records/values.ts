@@ -13,46 +13,10 @@ export function toJSONText(value: unknown): string {
 
 /** A record as it would arrive from JSON text: a deep copy without handlers or absent fields. */
 export function jsonCopy<T>(value: T): T {
-  const plain = plainCopy(value, 0);
-  if (plain !== undefined) return plain as T;
+  // Through the text alone: a copy member by member must read each one before it knows whether
+  // the text would change it, and falling back to the text then reads a getter twice.
   const text = JSON.stringify(value);
   return text === undefined ? (undefined as T) : (JSON.parse(text) as T);
-}
-
-/** How deep `plainCopy` follows records before it leaves the value to the text. */
-const PLAIN_DEPTH = 4;
-
-/**
- * A plain record of texts, finite numbers, booleans, null and such records (a request's context),
- * copied member by member as JSON text would give it back: an interpreter does that faster than it
- * writes and reads the text. Undefined when the value is anything else or holds anything JSON text
- * would change (a list, an odd number, a "__proto__" or "toJSON" member), or nests deeper.
- */
-function plainCopy(value: unknown, depth: number): Record<string, unknown> | undefined {
-  if (typeof value !== "object" || value === null || depth > PLAIN_DEPTH) return undefined;
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return undefined;
-  const record = value as Record<string, unknown>;
-  const keys = Object.keys(record);
-  const copy: Record<string, unknown> = {};
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    // An own "toJSON" decides the whole text, and "__proto__" would set the copy's prototype.
-    if (key === "__proto__" || key === "toJSON") return undefined;
-    const member = record[key];
-    const type = typeof member;
-    if (type === "string" || type === "boolean" || member === null) copy[key] = member;
-    else if (type === "number") {
-      // JSON text writes NaN and the infinities as null, and -0 as 0.
-      if (!Number.isFinite(member) || member === 0) return undefined;
-      copy[key] = member;
-    } else if (type === "object") {
-      const inner = plainCopy(member, depth + 1);
-      if (inner === undefined) return undefined;
-      copy[key] = inner;
-    } else if (type !== "undefined" && type !== "function") return undefined;
-  }
-  return copy;
 }
 
 /**

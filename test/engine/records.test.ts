@@ -46,6 +46,7 @@ describe("value rules", () => {
     ["a class instance", { a: new Instance() }],
     ["no prototype", Object.assign(Object.create(null), { a: 1 })],
     ["integer-like keys", { b: 1, 2: "two", 1: "one" }],
+    ["a handler that gives its own text", { a: "x", f: Object.assign(() => 1, { toJSON: () => "said" }) }],
   ])("copies %s as JSON text gives it back", (_, value) => {
     const copy = jsonCopy(value);
     const want = viaText(value);
@@ -65,6 +66,26 @@ describe("value rules", () => {
         same((got as Record<string, unknown>)[key], (wanted as Record<string, unknown>)[key]);
     };
     same(copy, want);
+  });
+
+  // A getter may count its reads or answer differently each time: the copy reads it once, as the
+  // text does, whatever comes after it.
+  it.each([
+    ["a list", [1]],
+    ["a date", new Date(0)],
+    ["minus zero", -0],
+    ["a class instance", new Instance()],
+  ])("reads a member behind a getter once, with %s after it", (_, after) => {
+    let reads = 0;
+    const value = {
+      get counted() {
+        reads++;
+        return reads;
+      },
+      after,
+    };
+    expect(jsonCopy(value)).toStrictEqual({ counted: 1, after: JSON.parse(JSON.stringify(after)) });
+    expect(reads).toBe(1);
   });
 
   it("refuses a record that holds itself, as JSON text does", () => {
