@@ -251,46 +251,33 @@ function policyOf(def: ConnectorDefinition<any>): CallPolicy {
 
 /**
  * The request's own values for one answer. What the context carried and what an earlier stage
- * kept are read when a mapper first asks: most never do, and an embedded interpreter pays for
- * every key it joins and every reader it makes.
+ * kept are read when a mapper first asks (most never do, and an embedded interpreter pays for
+ * every key it joins and every reader it makes), through the view's own members, so the view
+ * still spreads and prints as a record of its five values.
  */
-class AnswerView implements RequestView {
-  readonly term: RequestView["term"];
-  readonly cnamespace: RequestView["cnamespace"];
-  readonly limit: number | undefined;
-  private carriedReader: Reader | undefined;
-  private keptReader: Reader | undefined;
-
-  constructor(
-    private readonly context: RequestContext,
-    private readonly kernel: Kernel,
-  ) {
-    this.term = context.search_term;
-    this.cnamespace = context.cnamespace;
-    this.limit = readLimit(context.limit);
-  }
-
-  get carried(): Reader {
-    if (this.carriedReader === undefined) this.carriedReader = read(this.context);
-    return this.carriedReader;
-  }
-
-  get kept(): Reader {
-    if (this.keptReader === undefined)
-      this.keptReader = read(this.kernel.kuv__host__retrieve_object(keptKey(this.context)));
-    return this.keptReader;
-  }
-}
-
 function viewOf(context: RequestContext, kernel: Kernel): RequestView {
-  return new AnswerView(context, kernel);
+  let carried: Reader | undefined;
+  let kept: Reader | undefined;
+  return {
+    term: context.search_term,
+    cnamespace: context.cnamespace,
+    limit: readLimit(context.limit),
+    get carried() {
+      if (carried === undefined) carried = read(context);
+      return carried;
+    },
+    get kept() {
+      if (kept === undefined) kept = read(kernel.kuv__host__retrieve_object(keptKey(context)));
+      return kept;
+    },
+  };
 }
 
 /**
  * What every answer's tools share on one kernel (see `callMaker`): every member but `cap`, the
  * functions made once and the values read when a mapper reads them.
  */
-type SharedTools = Omit<MapTools, "cap"> & {
+type SharedTools = Omit<MapTools, "cap" | "record" | "priority"> & {
   /** the list cut to the records one answer may give */
   records<T>(list: readonly T[]): T[];
 };
@@ -309,11 +296,7 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
       kernel.settings.maxRecordsPerAnswer,
       "items in the answer, more than maxRecordsPerAnswer allows",
     );
-  // The connector object and its priority once: a mapper asks for them with every record.
-  const connector = call.connector;
   return {
-    record: () => connector.make_empty_results(),
-    priority: connector.get_base_priority(),
     get printing() {
       return kernel.printing;
     },
@@ -351,8 +334,14 @@ function sharedTools(call: Call, def: ConnectorDefinition<any>): SharedTools {
  */
 function toolsOf(made: Made, context: RequestContext): MapTools {
   const { call, tools } = made;
-  const own = Object.create(tools) as MapTools;
+  const own = Object.create(tools) as { -readonly [K in keyof MapTools]: MapTools[K] };
   own.cap = (list, rule) => tools.records(call.cap(list, context, rule));
+  // The connector object and its priority once an answer, inside the mapper's guard (a connector
+  // that cannot be made ends the call like any fault of the mapping): a mapper asks for them with
+  // every record.
+  const connector = call.connector;
+  own.record = () => connector.make_empty_results();
+  own.priority = connector.get_base_priority();
   return own;
 }
 

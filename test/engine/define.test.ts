@@ -43,7 +43,9 @@ function next(links: string[], names: string[]): Outcome {
   return { state: "send", request: { url: link, query: {}, stage: "page" }, carry: { links: rest, names } };
 }
 
-function mapPage(answer: Reader, view: RequestView, tools: MapTools): Outcome {
+function mapPage(answer: Reader, given: RequestView, tools: MapTools): Outcome {
+  // Taken apart as a record, as a mapper may: what was carried is one of the view's own members.
+  const view = { ...given };
   const names = [
     ...view.carried.texts("names"),
     ...(answer.isRecord() ? [String(answer.value("name"))] : []),
