@@ -118,20 +118,11 @@ export function matchLocation(record: ResultRecord, cnamespace: string): boolean
   return getCNamespaceByCountryCode(country.toLowerCase()) === wanted;
 }
 
-/** The last namespace dialled in, already checked, and its country code. */
-let lastNamespace: string | undefined;
-let lastCountry = "";
-
 /** The number to dial for a source's phone text, read in the namespace's country. */
 export function fixPhoneNumber<T>(phone: T, _country_code: unknown, cnamespace: unknown): T | string {
-  // Tested in line, `needText` only to refuse: this runs for every record. A connector dials
-  // every record of its set in one namespace, so its country is worked out once.
+  // Tested in line, `needText` only to refuse: this runs for every record.
   if (typeof cnamespace !== "string") needText("fixPhoneNumber", cnamespace, "namespace");
-  if (cnamespace !== lastNamespace) {
-    lastCountry = getCountryCodeByCNamespace(cnamespace);
-    lastNamespace = cnamespace;
-  }
-  return getNumberForDialing(phone, lastCountry);
+  return getNumberForDialing(phone, getCountryCodeByCNamespace(cnamespace));
 }
 
 /** True unless the value is absent; null counts as present. */

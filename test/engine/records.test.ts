@@ -24,7 +24,8 @@ describe("value rules", () => {
     expect(jsonCopy(record)).toEqual({ nothing: null, empty: "", list: [null, null, 0] });
   });
 
-  // Plain records take a shorter way than the text: what comes back must be what the text gives.
+  // Whatever way the copy takes, what comes back must be what the text gives (a copy member by
+  // member once read getters twice and dropped a handler's own text).
   const viaText = (value: unknown) => JSON.parse(JSON.stringify(value));
   class Instance {
     a = "x";
